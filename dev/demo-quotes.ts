@@ -1,0 +1,33 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** Not a secret: the demo service takes this key and no other. */
+export const DEMO_KEY = 'dec0de00';
+
+/** Fixed sample rates, shaped like the real service's answer. */
+export function sampleQuotes(dolar = 5.4321, euro = 5.9876) {
+  return {
+    by: 'default',
+    valid_key: true,
+    results: {
+      currencies: {
+        source: 'BRL',
+        USD: { name: 'Dollar', buy: dolar, sell: dolar + 0.001, variation: 0.12 },
+        EUR: { name: 'Euro', buy: euro, sell: euro + 0.001, variation: -0.08 },
+      },
+    },
+  };
+}
+
+/** Answers GET /finance?key=… like the real service, from any origin. */
+export function answerQuoteRequest(req: IncomingMessage, res: ServerResponse, key: string): void {
+  const url = new URL(req.url ?? '/', 'https://localhost');
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Cache-Control', 'no-store');
+  res.setHeader('Content-Type', 'application/json; charset=utf-8');
+  if (url.pathname !== '/finance' || url.searchParams.get('key') !== key) {
+    res.statusCode = url.pathname === '/finance' ? 403 : 404;
+    res.end(JSON.stringify({ error: true, message: 'unknown key or path' }));
+    return;
+  }
+  res.end(JSON.stringify(sampleQuotes()));
+}

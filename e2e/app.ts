@@ -1,0 +1,79 @@
+import { createHash, X509Certificate } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base } from '@playwright/test';
+import { build, preview } from 'vite';
+import { makeCertificate } from '../dev/certificate.ts';
+import {
+  answerQuotes,
+  type QuoteServer,
+  startQuoteServer,
+  TEST_KEY,
+} from '../test/quote-server.ts';
+
+interface App {
+  /** Where the built app is served. */
+  readonly url: string;
+  readonly quotes: QuoteServer;
+  /** Lets Chromium trust the quote server's throwaway certificate, and no other. */
+  readonly trustArgument: string;
+}
+
+function spkiHash(certPem: string): string {
+  const spki = new X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
+}
+
+/** Builds the real app against a local quote server and serves it, once per worker. */
+async function startApp(): Promise<App & { stop(): Promise<void> }> {
+  const certificate = await makeCertificate();
+  const quotes = await startQuoteServer(certificate);
+  const outDir = await mkdtemp(join(tmpdir(), 'orivane-e2e-'));
+  process.env.QUOTES_HOST = quotes.host;
+  process.env.QUOTES_KEY = TEST_KEY;
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const server = await preview({
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('the preview server has no address');
+  return {
+    url,
+    quotes,
+    trustArgument: `--ignore-certificate-errors-spki-list=${spkiHash(certificate.cert)}`,
+    async stop() {
+      await server.close();
+      await quotes.close();
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const test = base.extend<{ quotes: QuoteServer }, { app: App }>({
+  app: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
+    async ({}, use) => {
+      const app = await startApp();
+      await use(app);
+      await app.stop();
+    },
+    { scope: 'worker' },
+  ],
+  launchOptions: [
+    async ({ app, launchOptions }, use) => {
+      await use({ ...launchOptions, args: [...(launchOptions.args ?? []), app.trustArgument] });
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ app }, use) => use(app.url),
+  quotes: async ({ app }, use) => {
+    app.quotes.handle = answerQuotes;
+    app.quotes.requests.length = 0;
+    await use(app.quotes);
+  },
+});
+
+export { expect } from '@playwright/test';

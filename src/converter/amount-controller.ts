@@ -1,0 +1,26 @@
+type Listener = () => void;
+
+/**
+ * The editable text behind one amount field. Setting `text` from code only
+ * notifies the view; change handlers are wired to user edits, never to this.
+ */
+export class AmountController {
+  #text = '';
+  readonly #listeners = new Set<Listener>();
+
+  get text(): string {
+    return this.#text;
+  }
+
+  set text(value: string) {
+    if (value === this.#text) return;
+    this.#text = value;
+    for (const listener of this.#listeners) listener();
+  }
+
+  /** Returns the function that stops listening. */
+  listen(listener: Listener): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+}

@@ -1,0 +1,58 @@
+export interface QuoteSettings {
+  /** Host name, with ":port" when it is not 443. */
+  readonly host: string;
+  /** Eight lowercase hexadecimal characters. */
+  readonly key: string;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+const KEY = /^[0-9a-f]{8}$/;
+
+/**
+ * Reads and checks QUOTES_HOST and QUOTES_KEY. The key's value never goes
+ * into an error message: build logs are often public.
+ */
+export function readQuoteSettings(
+  env: Readonly<Record<string, string | undefined>>,
+): QuoteSettings {
+  const host = env.QUOTES_HOST ?? '';
+  const key = env.QUOTES_KEY ?? '';
+  if (host === '') throw new SettingsError('QUOTES_HOST is not set: give the quote service host.');
+  if (!isPlainHost(host)) {
+    throw new SettingsError(
+      `QUOTES_HOST must be a host name with an optional port, such as quotes.example.com:8443; got ${JSON.stringify(host)}.`,
+    );
+  }
+  if (key === '') throw new SettingsError('QUOTES_KEY is not set: give the quote service key.');
+  if (!KEY.test(key)) {
+    throw new SettingsError('QUOTES_KEY must be eight lowercase hexadecimal characters.');
+  }
+  return { host: host.toLowerCase(), key };
+}
+
+/** Nothing in the host may add a path, query, user or fragment to the request. */
+function isPlainHost(host: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(`https://${host}`);
+  } catch {
+    return false;
+  }
+  const plain =
+    url.username === '' &&
+    url.password === '' &&
+    url.pathname === '/' &&
+    url.search === '' &&
+    url.hash === '';
+  const wanted = host.toLowerCase();
+  return plain && (url.host === wanted || `${url.host}:443` === wanted);
+}
+
+export function quotesUrl({ host, key }: QuoteSettings): string {
+  const url = new URL(`https://${host}/finance`);
+  url.searchParams.set('key', key);
+  return url.href;
+}
