@@ -1,0 +1,40 @@
+export type Encoding = 'utf-8' | 'us-ascii' | 'iso-8859-1';
+
+const NAMES: Readonly<Record<Encoding, readonly string[]>> = {
+  'utf-8': ['utf-8', 'csutf8'],
+  'us-ascii': [
+    'ascii',
+    'csascii',
+    'cp367',
+    'ibm367',
+    'us',
+    'us-ascii',
+    'iso646-us',
+    'iso_646.irv:1991',
+    'ansi_x3.4-1986',
+    'ansi_x3.4-1968',
+    'iso-ir-6',
+  ],
+  'iso-8859-1': [
+    'csisolatin1',
+    'cp819',
+    'ibm819',
+    'l1',
+    'latin1',
+    'iso-8859-1',
+    'iso_8859-1',
+    'iso-ir-100',
+    'iso_8859-1:1987',
+  ],
+};
+
+const BY_NAME = new Map(
+  Object.entries(NAMES).flatMap(([encoding, names]) =>
+    names.map((name) => [name, encoding as Encoding] as const),
+  ),
+);
+
+/** The encoding a charset parameter names; Latin-1 when it is missing or unknown. */
+export function encodingFor(charset: string | undefined): Encoding {
+  return BY_NAME.get(charset?.toLowerCase() ?? '') ?? 'iso-8859-1';
+}

@@ -1,0 +1,21 @@
+export type QuoteFailure =
+  | 'network'
+  | 'too-many-redirects'
+  | 'redirect-without-location'
+  | 'redirect-loop'
+  | 'media-type'
+  | 'encoding'
+  | 'json'
+  | 'not-an-object';
+
+/** Why the quotes could not be had. The screen shows one text for all of them. */
+export class QuoteError extends Error {
+  override name = 'QuoteError';
+
+  constructor(
+    readonly reason: QuoteFailure,
+    options?: ErrorOptions,
+  ) {
+    super(`quote request failed: ${reason}`, options);
+  }
+}
