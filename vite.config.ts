@@ -18,8 +18,8 @@ function demoQuoteService(): Plugin {
   return {
     name: 'demo-quote-service',
     configureServer(server) {
-      server.middlewares.use('/finance', (req, res) => {
-        req.url = `/finance${req.url ?? ''}`;
+      server.middlewares.use((req, res, next) => {
+        if (new URL(req.url ?? '/', 'https://localhost').pathname !== '/finance') return next();
         answerQuoteRequest(req, res, DEMO_KEY);
       });
       server.httpServer?.once('listening', () => {
@@ -40,6 +40,43 @@ function demoQuoteService(): Plugin {
   };
 }
 
+/**
+ * The entry starts the quote request, then imports the screen. Preloading the
+ * screen's chunks from the page lets both downloads run side by side.
+ */
+function preloadLazyChunks(): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-lazy-chunks',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk }) {
+        if (!bundle || !chunk) return [];
+        return chunk.dynamicImports.flatMap((file) => {
+          const lazy = bundle[file];
+          const styles = lazy?.type === 'chunk' ? [...(lazy.viteMetadata?.importedCss ?? [])] : [];
+          return [
+            {
+              tag: 'link',
+              attrs: { rel: 'modulepreload', href: `${base}${file}`, crossorigin: true },
+              injectTo: 'head',
+            },
+            ...styles.map((css) => ({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'style', href: `${base}${css}`, crossorigin: true },
+              injectTo: 'head' as const,
+            })),
+          ];
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig(async ({ command, mode, isPreview }): Promise<UserConfig> => {
   if (mode === 'test' || isPreview) {
     return {
@@ -55,5 +92,8 @@ export default defineConfig(async ({ command, mode, isPreview }): Promise<UserCo
       plugins: [demoQuoteService()],
     };
   }
-  return { define: quoteDefines(readQuoteSettings(process.env)) };
+  return {
+    define: quoteDefines(readQuoteSettings(process.env)),
+    plugins: [preloadLazyChunks()],
+  };
 });

@@ -4,19 +4,17 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 export const DEMO_KEY = 'dec0de00';
 
 /** Fixed sample rates, shaped like the real service's answer. */
-export function sampleQuotes(dolar = 5.4321, euro = 5.9876) {
-  return {
-    by: 'default',
-    valid_key: true,
-    results: {
-      currencies: {
-        source: 'BRL',
-        USD: { name: 'Dollar', buy: dolar, sell: dolar + 0.001, variation: 0.12 },
-        EUR: { name: 'Euro', buy: euro, sell: euro + 0.001, variation: -0.08 },
-      },
+export const SAMPLE_QUOTES = {
+  by: 'default',
+  valid_key: true,
+  results: {
+    currencies: {
+      source: 'BRL',
+      USD: { name: 'Dollar', buy: 5.4321, sell: 5.4331, variation: 0.12 },
+      EUR: { name: 'Euro', buy: 5.9876, sell: 5.9886, variation: -0.08 },
     },
-  };
-}
+  },
+};
 
 /** Answers GET /finance?key=… like the real service, from any origin. */
 export function answerQuoteRequest(req: IncomingMessage, res: ServerResponse, key: string): void {
@@ -29,5 +27,5 @@ export function answerQuoteRequest(req: IncomingMessage, res: ServerResponse, ke
     res.end(JSON.stringify({ error: true, message: 'unknown key or path' }));
     return;
   }
-  res.end(JSON.stringify(sampleQuotes()));
+  res.end(JSON.stringify(SAMPLE_QUOTES));
 }

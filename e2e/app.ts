@@ -2,7 +2,7 @@ import { createHash, X509Certificate } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test as base } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
 import { build, preview } from 'vite';
 import { makeCertificate } from '../dev/certificate.ts';
 import {
@@ -69,6 +69,12 @@ export const test = base.extend<{ quotes: QuoteServer }, { app: App }>({
     { scope: 'worker' },
   ],
   baseURL: async ({ app }, use) => use(app.url),
+  page: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await use(page);
+    expect(errors, 'uncaught errors and unhandled rejections in the page').toEqual([]);
+  },
   quotes: async ({ app }, use) => {
     app.quotes.handle = answerQuotes;
     app.quotes.requests.length = 0;
@@ -76,4 +82,4 @@ export const test = base.extend<{ quotes: QuoteServer }, { app: App }>({
   },
 });
 
-export { expect } from '@playwright/test';
+export { expect };

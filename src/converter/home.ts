@@ -1,15 +1,83 @@
+import '@material/web/divider/divider.js';
+import { Task } from '@lit/task';
+import moneyIcon from '@material-design-icons/svg/filled/monetization_on.svg?raw';
 import { html, LitElement } from 'lit';
+import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
+import { getData } from '../quotes/get-data.ts';
+import { type QuoteDocument, readRates } from '../quotes/quote-document.ts';
+import { _HomeState } from './home-state.ts';
+import { buildTextField } from './text-field.ts';
+import './home.css';
 
-/** The converter screen. */
+const WAITING = 'Carregando Dados...';
+const FAILED = 'Erro ao carregar dados =(';
+
+/**
+ * The converter screen. Each time it is put into the page it asks for fresh
+ * quotes and shows the form once they are in; only the newest request counts.
+ */
 export class Home extends LitElement {
+  readonly #state = new _HomeState();
+  readonly #fetchQuotes: () => Promise<QuoteDocument>;
+  readonly #quotes = new Task(this, {
+    task: () => this.#fetchQuotes(),
+    autoRun: false,
+  });
+  #stopListening: (() => void)[] = [];
+
+  constructor(fetchQuotes: () => Promise<QuoteDocument> = getData) {
+    super();
+    this.#fetchQuotes = fetchQuotes;
+  }
+
   // Rendered in the page's own DOM so the theme's stylesheet applies as is.
   protected override createRenderRoot(): HTMLElement {
     return this;
   }
 
-  protected override render() {
-    return html`<p class="message" role="status">Carregando Dados...</p>`;
+  override connectedCallback(): void {
+    super.connectedCallback();
+    const { realController, dolarController, euroController } = this.#state;
+    this.#stopListening = [realController, dolarController, euroController].map((holder) =>
+      holder.listen(() => this.requestUpdate()),
+    );
+    void this.#quotes.run();
   }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    for (const stop of this.#stopListening) stop();
+  }
+
+  protected override render() {
+    return this.#quotes.render({
+      initial: () => message(WAITING),
+      pending: () => message(WAITING),
+      error: () => message(FAILED),
+      complete: (document) => this.#renderForm(document),
+    });
+  }
+
+  #renderForm(document: QuoteDocument) {
+    const rates = readRates(document);
+    if (!rates) return message(FAILED);
+    const state = this.#state;
+    state.dolar = rates.dolar;
+    state.euro = rates.euro;
+    return html`<form class="converter" @submit=${(event: Event) => event.preventDefault()}>
+      <span class="money-icon" aria-hidden="true">${unsafeSVG(moneyIcon)}</span>
+      ${buildTextField('BR Reais', 'R$', state.realController, state._realChanged)}
+      <md-divider></md-divider>
+      ${buildTextField('Dollar', 'US$', state.dolarController, state._dolarChanged)}
+      <md-divider></md-divider>
+      ${buildTextField('Euro', '\u20ac', state.euroController, state._euroChanged)}
+    </form>`;
+  }
+}
+
+/** The same element for both texts, so screen readers announce the change. */
+function message(text: string) {
+  return html`<p class="message" role="status">${text}</p>`;
 }
 
 customElements.define('converter-home', Home);
