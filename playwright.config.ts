@@ -1,5 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium } from './e2e/chromium.ts';
+import { findChromium, NO_CHROMIUM } from './scripts/find-chromium.mjs';
+
+const executablePath = findChromium();
+if (!executablePath) throw new Error(NO_CHROMIUM);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -9,7 +12,7 @@ export default defineConfig({
   use: {
     ...devices['Moto G4'],
     browserName: 'chromium',
-    launchOptions: { executablePath: findChromium() },
+    launchOptions: { executablePath },
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },

@@ -1,5 +1,6 @@
 /// <reference types="vitest/config" />
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { makeCertificate } from './dev/certificate.ts';
 import { answerQuoteRequest, DEMO_KEY } from './dev/demo-quotes.ts';
 import { type QuoteSettings, readQuoteSettings } from './src/quotes/settings.ts';
@@ -77,6 +78,69 @@ function preloadLazyChunks(): Plugin {
   };
 }
 
+/** Only the app's own code runs, and it talks to its own origin and the quote service. */
+function contentSecurityPolicy({ host }: QuoteSettings): Plugin {
+  const policy = [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self'",
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    `connect-src 'self' https://${host}`,
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
+/**
+ * Installable, and opens offline. The quote request is never cached: it goes
+ * to another origin, and the service worker answers only from its precache.
+ * A new version waits for the next start instead of swapping code mid-run.
+ */
+const installable = () =>
+  VitePWA({
+    injectRegister: 'script-defer',
+    registerType: 'prompt',
+    includeAssets: ['icons/apple-touch-icon-180.png'],
+    manifest: {
+      name: 'Orivane',
+      short_name: 'Orivane',
+      description: 'Converte reais, dólares e euros pela cotação do dia.',
+      lang: 'pt-BR',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#000000',
+      theme_color: '#ffc107',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,png,svg,webmanifest}'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/finance/],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+    },
+  });
+
 export default defineConfig(async ({ command, mode, isPreview }): Promise<UserConfig> => {
   if (mode === 'test' || isPreview) {
     return {
@@ -92,8 +156,9 @@ export default defineConfig(async ({ command, mode, isPreview }): Promise<UserCo
       plugins: [demoQuoteService()],
     };
   }
+  const settings = readQuoteSettings(process.env);
   return {
-    define: quoteDefines(readQuoteSettings(process.env)),
-    plugins: [preloadLazyChunks()],
+    define: quoteDefines(settings),
+    plugins: [preloadLazyChunks(), contentSecurityPolicy(settings), installable()],
   };
 });

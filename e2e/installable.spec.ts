@@ -1,0 +1,119 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './app.ts';
+import { ratesBody } from './quotes.ts';
+
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+async function controlledAfterReload(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+}
+
+test('links a valid manifest with its icons', async ({ page, request }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifestUrl = new URL(href ?? '', page.url());
+  const manifest = await (await request.get(manifestUrl.href)).json();
+  expect(manifest).toMatchObject({
+    name: 'Orivane',
+    short_name: 'Orivane',
+    start_url: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#000000',
+    theme_color: '#ffc107',
+  });
+  const icons: { src: string; sizes: string; type: string; purpose: string }[] = manifest.icons;
+  expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort()).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
+  for (const icon of icons) {
+    const response = await request.get(new URL(icon.src, manifestUrl).href);
+    expect(response.headers()['content-type']).toBe('image/png');
+    const [width, height] = icon.sizes.split('x').map(Number);
+    expect(pngSize(await response.body())).toEqual({ width, height });
+  }
+});
+
+test('opens offline, showing the title bar and the failure text', async ({ page, context }) => {
+  await controlledAfterReload(page);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('banner')).toHaveText('$ Orivane $');
+  await expect(page.getByRole('status')).toHaveText('Erro ao carregar dados =(');
+  await page.screenshot({ path: test.info().outputPath('offline.png') });
+});
+
+test('asks the quote service on every start, even when told to cache', async ({ page, quotes }) => {
+  quotes.handle = (_req, res) => {
+    res.writeHead(200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Cache-Control': 'public, max-age=86400',
+    });
+    res.end(ratesBody('5.0', '6.0'));
+  };
+  await controlledAfterReload(page);
+  const before = quotes.requests.length;
+  for (let start = 1; start <= 3; start++) {
+    await page.reload();
+    await expect(page.getByRole('textbox', { name: 'Dollar' })).toBeVisible();
+    expect(quotes.requests.length).toBe(before + start);
+  }
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+  expect(cached.filter((url) => url.includes('/finance'))).toEqual([]);
+});
+
+test.describe('the content security policy', () => {
+  test('lets the app itself run', async ({ page }) => {
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().includes('Content Security Policy')) refused.push(message.text());
+    });
+    await page.goto('/');
+    await page.getByRole('textbox', { name: 'Dollar' }).tap();
+    await page.keyboard.type('3');
+    await expect(page.getByRole('textbox', { name: 'BR Reais' })).toHaveValue('16.30');
+    expect(refused).toEqual([]);
+  });
+
+  test('blocks requests to any other host', async ({ page }) => {
+    await page.goto('/');
+    const violated = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          document.addEventListener('securitypolicyviolation', (event) =>
+            resolve(event.violatedDirective),
+          );
+          fetch('https://127.0.0.2:9/finance').catch(() => {});
+        }),
+    );
+    expect(violated).toBe('connect-src');
+  });
+
+  test('blocks inline scripts', async ({ page }) => {
+    await page.goto('/');
+    const ran = await page.evaluate(async () => {
+      const script = document.createElement('script');
+      script.textContent = 'window.injected = true';
+      document.body.append(script);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return 'injected' in window;
+    });
+    expect(ran).toBe(false);
+  });
+});

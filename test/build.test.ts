@@ -1,0 +1,45 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const run = promisify(execFile);
+const outDir = await mkdtemp(join(tmpdir(), 'orivane-build-'));
+afterAll(() => rm(outDir, { recursive: true, force: true }));
+
+function build(settings: Record<string, string>) {
+  const env = { ...process.env, ...settings };
+  delete env.VITEST;
+  for (const name of ['QUOTES_HOST', 'QUOTES_KEY'] as const) {
+    if (!(name in settings)) delete env[name];
+  }
+  return run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir], {
+    env,
+  });
+}
+
+describe('npm run build', () => {
+  it.each([
+    [{}, 'QUOTES_HOST is not set'],
+    [{ QUOTES_HOST: 'quotes.example.com' }, 'QUOTES_KEY is not set'],
+    [{ QUOTES_HOST: 'quotes.example.com/x?y', QUOTES_KEY: '0a1b2c3d' }, 'QUOTES_HOST must'],
+    [{ QUOTES_HOST: 'quotes.example.com', QUOTES_KEY: 'Secret99' }, 'QUOTES_KEY must'],
+  ])('refuses %j', async (settings, message) => {
+    const failure = await build(settings).then(
+      () => undefined,
+      (error: { code: number; stderr: string }) => error,
+    );
+    expect(failure?.code).not.toBe(0);
+    expect(failure?.stderr).toContain(message);
+    expect(failure?.stderr).not.toContain('Secret99');
+  });
+
+  it('fixes the quote service into a static site', async () => {
+    await build({ QUOTES_HOST: 'quotes.example.com:8443', QUOTES_KEY: '0a1b2c3d' });
+    const html = await readFile(join(outDir, 'index.html'), 'utf8');
+    expect(html).toContain('connect-src &#39;self&#39; https://quotes.example.com:8443');
+    expect(html).toContain('Carregando Dados...');
+  });
+}, 60_000);
