@@ -20,7 +20,7 @@ function build(settings: Record<string, string>) {
   });
 }
 
-describe('npm run build', () => {
+describe('npm run build', { timeout: 60_000 }, () => {
   it.each([
     [{}, 'QUOTES_HOST is not set'],
     [{ QUOTES_HOST: 'quotes.example.com' }, 'QUOTES_KEY is not set'],
@@ -42,4 +42,4 @@ describe('npm run build', () => {
     expect(html).toContain('connect-src &#39;self&#39; https://quotes.example.com:8443');
     expect(html).toContain('Carregando Dados...');
   });
-}, 60_000);
+});
