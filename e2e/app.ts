@@ -1,16 +1,9 @@
-import { createHash, X509Certificate } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { test as base, expect } from '@playwright/test';
-import { build, preview } from 'vite';
+import { preview } from 'vite';
 import { makeCertificate } from '../dev/certificate.ts';
-import {
-  answerQuotes,
-  type QuoteServer,
-  startQuoteServer,
-  TEST_KEY,
-} from '../test/quote-server.ts';
+import { buildApp } from '../test/app-build.ts';
+import { trustCertificateArgument } from '../test/browser-trust.ts';
+import { answerQuotes, type QuoteServer, startQuoteServer } from '../test/quote-server.ts';
 
 interface App {
   /** Where the built app is served. */
@@ -20,22 +13,14 @@ interface App {
   readonly trustArgument: string;
 }
 
-function spkiHash(certPem: string): string {
-  const spki = new X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' });
-  return createHash('sha256').update(spki).digest('base64');
-}
-
 /** Builds the real app against a local quote server and serves it, once per worker. */
 async function startApp(): Promise<App & { stop(): Promise<void> }> {
   const certificate = await makeCertificate();
   const quotes = await startQuoteServer(certificate);
-  const outDir = await mkdtemp(join(tmpdir(), 'orivane-e2e-'));
-  process.env.QUOTES_HOST = quotes.host;
-  process.env.QUOTES_KEY = TEST_KEY;
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const app = await buildApp(quotes.host);
   const server = await preview({
     logLevel: 'warn',
-    build: { outDir },
+    build: { outDir: app.outDir },
     preview: { host: '127.0.0.1', port: 0, strictPort: false },
   });
   const url = server.resolvedUrls?.local[0];
@@ -43,11 +28,11 @@ async function startApp(): Promise<App & { stop(): Promise<void> }> {
   return {
     url,
     quotes,
-    trustArgument: `--ignore-certificate-errors-spki-list=${spkiHash(certificate.cert)}`,
+    trustArgument: trustCertificateArgument(certificate.cert),
     async stop() {
       await server.close();
       await quotes.close();
-      await rm(outDir, { recursive: true, force: true });
+      await app.remove();
     },
   };
 }

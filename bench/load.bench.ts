@@ -1,0 +1,204 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { type Browser, chromium, devices, test } from '@playwright/test';
+import { makeCertificate } from '../dev/certificate.ts';
+import { findChromium, NO_CHROMIUM } from '../scripts/find-chromium.mjs';
+import { buildApp } from '../test/app-build.ts';
+import { trustCertificateArgument } from '../test/browser-trust.ts';
+import { startQuoteServer, TEST_KEY } from '../test/quote-server.ts';
+import { chart, type Metric, median, table } from './report.ts';
+import { serveStatic } from './static-server.ts';
+
+const LOADS = Number(process.env.BENCH_LOADS ?? 15);
+const CPU_SLOWDOWN = 4;
+const DIGITS = '12345678';
+
+interface Load {
+  waitingPainted: number;
+  formReady: number;
+  kilobytes: number;
+  /** Bytes by path, to show where the first load goes. */
+  files: Record<string, number>;
+  heapMegabytes: number;
+  keystrokeUpdate: number[];
+  keystrokePaint: number[];
+}
+
+declare global {
+  interface Window {
+    bench: { formReady: number | null; keys: { update: number; paint: number }[] };
+  }
+}
+
+/** Runs in the page before its own code: notes when the form is ready and each keystroke's cost. */
+function instrument(): void {
+  const bench: Window['bench'] = { formReady: null, keys: [] };
+  window.bench = bench;
+  const inputs = (): HTMLInputElement[] => {
+    const found: HTMLInputElement[] = [];
+    const walk = (root: Document | ShadowRoot) => {
+      for (const element of root.querySelectorAll('*')) {
+        if (element instanceof HTMLInputElement) found.push(element);
+        if (element.shadowRoot) walk(element.shadowRoot);
+      }
+    };
+    walk(document);
+    return found;
+  };
+  const waitForForm = () => {
+    const shown = inputs().filter((input) => input.getClientRects().length > 0);
+    if (shown.length >= 3) bench.formReady = performance.now();
+    else requestAnimationFrame(waitForForm);
+  };
+  requestAnimationFrame(waitForForm);
+
+  let keydown = { handled: 0, sent: 0, before: [] as string[] };
+  addEventListener(
+    'keydown',
+    (event) => {
+      const before = inputs().map((input) => input.value);
+      keydown = { handled: performance.now(), sent: event.timeStamp, before };
+    },
+    true,
+  );
+  // Bubbling, at the window: the page's own input handlers and the microtasks
+  // they queued have all run by the time this one does.
+  addEventListener('input', (event) => {
+    const { handled, sent, before } = keydown;
+    const edited = event.composedPath()[0];
+    const all = inputs();
+    const updated = () => all.every((input, at) => input === edited || input.value !== before[at]);
+    const record = () => {
+      const update = performance.now() - handled;
+      requestAnimationFrame(() =>
+        setTimeout(() => bench.keys.push({ update, paint: performance.now() - sent })),
+      );
+    };
+    // A page that updates later than its input handlers is timed when it does.
+    const poll = () => (updated() ? record() : setTimeout(poll));
+    poll();
+  });
+}
+async function measure(browser: Browser, url: string, quotesOrigin: string): Promise<Load> {
+  const context = await browser.newContext({ ...devices['Moto G4'] });
+  await context.addInitScript(instrument);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  const urls = new Map<string, string>();
+  const bytes = new Map<string, number>();
+  cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
+  cdp.on('Network.loadingFinished', (event) => bytes.set(event.requestId, event.encodedDataLength));
+
+  await page.goto(url);
+  await page.waitForFunction(() => window.bench.formReady !== null);
+  const { waitingPainted, formReady } = await page.evaluate(() => ({
+    waitingPainted:
+      performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    formReady: window.bench.formReady ?? Number.NaN,
+  }));
+  const files: Record<string, number> = {};
+  for (const [id, size] of bytes) {
+    const requested = urls.get(id) ?? '';
+    if (!requested.startsWith(quotesOrigin)) files[new URL(requested).pathname] = size;
+  }
+  const transferred = Object.values(files).reduce((sum, size) => sum + size, 0);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+
+  await page.getByRole('textbox', { name: 'Dollar' }).tap();
+  for (const [index, digit] of [...DIGITS].entries()) {
+    await page.keyboard.press(digit);
+    await page.waitForFunction((count) => window.bench.keys.length >= count, index + 1);
+  }
+  const keys = await page.evaluate(() => window.bench.keys);
+  await context.close();
+  return {
+    waitingPainted,
+    formReady,
+    kilobytes: transferred / 1024,
+    files,
+    heapMegabytes: usedSize / 1024 / 1024,
+    keystrokeUpdate: keys.map((key) => key.update),
+    keystrokePaint: keys.map((key) => key.paint),
+  };
+}
+
+test('app against the least a browser can do', async () => {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(NO_CHROMIUM);
+  const certificate = await makeCertificate();
+  const quotes = await startQuoteServer(certificate);
+  const quotesUrl = `${quotes.origin}/finance?key=${TEST_KEY}`;
+  console.log(`Building the app against ${quotes.origin} ...`);
+  const build = await buildApp(quotes.host);
+  const sites = {
+    app: await serveStatic(build.outDir),
+    baseline: await serveStatic(resolve('bench/baseline'), (html) =>
+      html.replace('%QUOTES_URL%', quotesUrl),
+    ),
+  };
+  const browser = await chromium.launch({
+    executablePath,
+    args: [trustCertificateArgument(certificate.cert)],
+  });
+  const loads: Record<keyof typeof sites, Load[]> = { app: [], baseline: [] };
+  try {
+    for (let round = 1; round <= LOADS; round++) {
+      for (const kind of ['app', 'baseline'] as const) {
+        const load = await measure(browser, sites[kind].url, quotes.origin);
+        loads[kind].push(load);
+        console.log(
+          `load ${round}/${LOADS} ${kind.padEnd(8)} waiting painted ${load.waitingPainted.toFixed(0)} ms, ` +
+            `form ready ${load.formReady.toFixed(0)} ms, keystroke ${median(load.keystrokeUpdate).toFixed(1)} ms, ` +
+            `${load.kilobytes.toFixed(1)} KB`,
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+    await sites.app.close();
+    await sites.baseline.close();
+    await quotes.close();
+    await build.remove();
+  }
+
+  const of = (kind: keyof typeof loads, pick: (load: Load) => number | number[]) =>
+    median(loads[kind].flatMap(pick));
+  const metric = (
+    name: string,
+    unit: Metric['unit'],
+    pick: (load: Load) => number | number[],
+    targets: Pick<Metric, 'limit' | 'maxRatio'> = {},
+  ): Metric => ({ name, unit, app: of('app', pick), baseline: of('baseline', pick), ...targets });
+  const metrics: Metric[] = [
+    metric('navigation to waiting text painted', 'ms', (l) => l.waitingPainted, { maxRatio: 1.5 }),
+    metric('navigation to form ready', 'ms', (l) => l.formReady, { maxRatio: 1.5 }),
+    metric('keystroke handled to both fields updated', 'ms', (l) => l.keystrokeUpdate, {
+      maxRatio: 1.5,
+      limit: 16,
+    }),
+    metric('keystroke sent to next paint', 'ms', (l) => l.keystrokePaint),
+    metric('first load transferred (gzip)', 'KB', (l) => l.kilobytes, { limit: 30 }),
+    metric('JS heap after load', 'MB', (l) => l.heapMegabytes),
+  ];
+
+  const firstLoad = Object.entries(loads.app[0]?.files ?? {})
+    .sort(([, a], [, b]) => b - a)
+    .map(([path, size]) => `  ${(size / 1024).toFixed(2).padStart(6)} KB  ${path}`);
+  console.log(`\nThe app's first load, by file:\n${firstLoad.join('\n')}`);
+  console.log(
+    `\n${LOADS} loads each, alternating; Moto G4 profile, ${CPU_SLOWDOWN}x CPU slow-down, ` +
+      `quotes answered at once.\n\n${table(metrics)}\n`,
+  );
+  const out = resolve('bench/results');
+  await mkdir(out, { recursive: true });
+  const date = new Date().toISOString();
+  await writeFile(
+    join(out, 'results.json'),
+    `${JSON.stringify({ date, loads: LOADS, cpuSlowdown: CPU_SLOWDOWN, metrics, samples: loads }, null, 2)}\n`,
+  );
+  await writeFile(join(out, 'chart.svg'), chart(metrics));
+  console.log(`Wrote ${join(out, 'results.json')} and ${join(out, 'chart.svg')}`);
+});
