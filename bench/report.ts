@@ -55,7 +55,7 @@ export function table(metrics: readonly Metric[]): string {
     .join('\n');
 }
 
-const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 
 /** One pair of bars a metric, each pair scaled to its larger value. */
 export function chart(metrics: readonly Metric[]): string {
@@ -68,9 +68,9 @@ export function chart(metrics: readonly Metric[]): string {
     const scale = barWidth / Math.max(m.app, m.baseline, Number.EPSILON);
     const bar = (value: number, y: number, color: string, who: string) =>
       `<rect x="${labelWidth}" y="${y}" width="${(value * scale).toFixed(1)}" height="18" fill="${color}"/>` +
-      `<text x="${labelWidth + value * scale + 6}" y="${y + 14}">${who} ${escape(figure(value, m.unit))}</text>`;
+      `<text x="${labelWidth + value * scale + 6}" y="${y + 14}">${who} ${escapeXml(figure(value, m.unit))}</text>`;
     return (
-      `<text x="10" y="${top + 24}">${escape(m.name)}</text>` +
+      `<text x="10" y="${top + 24}">${escapeXml(m.name)}</text>` +
       bar(m.app, top, '#ffc107', 'app') +
       bar(m.baseline, top + 22, '#888888', 'baseline')
     );

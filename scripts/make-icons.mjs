@@ -23,7 +23,10 @@ const icons = [
 const executablePath = findChromium();
 if (!executablePath) throw new Error(NO_CHROMIUM);
 // Browser tabs take the plain vector icon, far smaller than any PNG.
-await writeFile('public/icons/icon.svg', svg.replace('<svg ', `<svg fill="${AMBER}" `));
+await writeFile(
+  'public/icons/icon.svg',
+  svg.replace('<svg ', `<svg fill="${AMBER}" `).replace('><path', '><title>Orivane</title><path'),
+);
 
 const browser = await chromium.launch({ executablePath });
 try {
