@@ -1,23 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type Certificate, makeCertificate } from '../dev/certificate.ts';
-import { fetchQuoteDocument } from '../src/quotes/fetch-quote-document.ts';
-import { openHttpClient } from '../src/quotes/http-client.node.ts';
-import { type QuoteServer, startQuoteServer, TEST_KEY } from './quote-server.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { useLocalQuoteService } from './local-quote-service.ts';
 
-let certificate: Certificate;
-let server: QuoteServer;
-
-beforeAll(async () => {
-  certificate = await makeCertificate();
-  server = await startQuoteServer(certificate);
-});
-afterAll(() => server.close());
-
-const fetchQuotes = () =>
-  fetchQuoteDocument(
-    `${server.origin}/finance?key=${TEST_KEY}`,
-    openHttpClient({ ca: certificate.cert }),
-  );
+const local = useLocalQuoteService();
+const fetchQuotes = () => local.fetch();
 
 describe('a 20 MB body', () => {
   const padding = 'x'.repeat(20 * 1024 * 1024);
@@ -27,7 +12,7 @@ describe('a 20 MB body', () => {
     ['UTF-8', 'application/json; charset=utf-8'],
     ['Latin-1', 'application/json'],
   ])('is read whole as %s', async (_encoding, contentType) => {
-    server.handle = (_req, res) => {
+    local.server.handle = (_req, res) => {
       res.writeHead(200, { 'Content-Type': contentType });
       res.end(body);
     };
@@ -40,20 +25,20 @@ describe('a 20 MB body', () => {
 describe('many fetches at once', () => {
   it('each get their own answer and leave no connection open', async () => {
     let served = 0;
-    server.handle = (_req, res) => {
+    local.server.handle = (_req, res) => {
       const rate = ++served;
       setTimeout(() => res.end(`{"rate":${rate}}`), Math.random() * 50);
     };
     const documents = await Promise.all(Array.from({ length: 100 }, fetchQuotes));
     const rates = documents.map((document) => document?.rate);
     expect(new Set(rates).size).toBe(100);
-    await vi.waitFor(() => expect(server.connections.size).toBe(0));
+    await vi.waitFor(() => expect(local.server.connections.size).toBe(0));
   });
 });
 
 describe('a server that never answers', () => {
   it('leaves the fetch pending until the connection ends, then fails it', async () => {
-    server.handle = () => {};
+    local.server.handle = () => {};
     const outcome = fetchQuotes().then(
       () => 'delivered',
       (error: { reason?: string }) => error.reason,
@@ -63,7 +48,7 @@ describe('a server that never answers', () => {
       new Promise((resolve) => setTimeout(() => resolve('pending'), 500)),
     ]);
     expect(early).toBe('pending');
-    for (const socket of server.connections) socket.destroy();
+    for (const socket of local.server.connections) socket.destroy();
     await expect(outcome).resolves.toBe('network');
   });
 });

@@ -1,27 +1,18 @@
 import type { ServerResponse } from 'node:http';
 import { type AddressInfo, createServer as createTcpServer, type Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type Certificate, makeCertificate } from '../dev/certificate.ts';
+import { describe, expect, it, vi } from 'vitest';
 import { fetchQuoteDocument } from '../src/quotes/fetch-quote-document.ts';
 import { getData } from '../src/quotes/get-data.ts';
 import { openHttpClient } from '../src/quotes/http-client.node.ts';
-import { type Handler, type QuoteServer, startQuoteServer, TEST_KEY } from './quote-server.ts';
+import { QUOTES_PATH, useLocalQuoteService } from './local-quote-service.ts';
+import type { Handler } from './quote-server.ts';
 
-let certificate: Certificate;
-let server: QuoteServer;
+const local = useLocalQuoteService();
 
-beforeAll(async () => {
-  certificate = await makeCertificate();
-  server = await startQuoteServer(certificate);
-});
-afterAll(() => server.close());
-
-const PATH = `/finance?key=${TEST_KEY}`;
-
-function fetchFrom(handler: Handler, path = PATH) {
-  server.handle = handler;
-  return fetchQuoteDocument(`${server.origin}${path}`, openHttpClient({ ca: certificate.cert }));
+function fetchFrom(handler: Handler, path = QUOTES_PATH) {
+  local.server.handle = handler;
+  return local.fetch(path);
 }
 
 function answer(status: number, headers: Record<string, string>, body: string | Buffer): Handler {
@@ -84,7 +75,7 @@ describe('a delivered document', () => {
       contentLength = req.headers['content-length'];
       res.end('{}');
     });
-    expect(server.requests.at(-1)).toBe(PATH);
+    expect(local.server.requests.at(-1)).toBe(QUOTES_PATH);
     expect(method).toBe('GET');
     expect(contentLength ?? '0').toBe('0');
   });
@@ -137,14 +128,16 @@ describe('redirects', () => {
   const hops: Handler = (req, res) => {
     const left = Number(/\/hop\/(\d+)/.exec(req.url ?? '')?.[1]);
     if (left === 0) return answer(200, UTF8, '{"arrived":true}')(req, res);
-    const next = [`${server.origin}/hop/${left - 1}`, `/hop/${left - 1}`, `${left - 1}`][left % 3];
+    const next = [`${local.server.origin}/hop/${left - 1}`, `/hop/${left - 1}`, `${left - 1}`][
+      left % 3
+    ];
     res.writeHead(STATUSES[left % 4] ?? 302, { Location: next });
     res.end();
   };
 
   it('follows five in a row, of every kind and form', async () => {
     await expect(fetchFrom(hops, '/hop/5')).resolves.toEqual({ arrived: true });
-    expect(server.requests.slice(-6)).toEqual([
+    expect(local.server.requests.slice(-6)).toEqual([
       '/hop/5',
       '/hop/4',
       '/hop/3',
@@ -156,7 +149,7 @@ describe('redirects', () => {
 
   it.each<[string, Handler, string, string]>([
     ['a sixth', hops, '/hop/6', 'too-many-redirects'],
-    ['one without Location', answer(302, {}, ''), PATH, 'redirect-without-location'],
+    ['one without Location', answer(302, {}, ''), QUOTES_PATH, 'redirect-without-location'],
     [
       'one back to an address already visited',
       (req, res) => {
@@ -172,7 +165,7 @@ describe('redirects', () => {
 });
 
 describe('connections', () => {
-  const settled = () => vi.waitFor(() => expect(server.connections.size).toBe(0));
+  const settled = () => vi.waitFor(() => expect(local.server.connections.size).toBe(0));
 
   it('are all closed once the body is read, and on failure', async () => {
     await fetchFrom(answer(200, UTF8, '{}'));
@@ -186,15 +179,17 @@ describe('connections', () => {
   it('are never shared between two calls', async () => {
     const sockets = new Set<Socket>();
     const pending: ServerResponse[] = [];
-    server.handle = (req, res) => {
+    local.server.handle = (req, res) => {
       sockets.add(req.socket);
       pending.push(res);
       // Answer only once both requests are in, so both are in flight together.
       if (pending.length === 2) for (const r of pending) r.end('{}');
     };
-    const client = () => openHttpClient({ ca: certificate.cert });
-    const url = `${server.origin}${PATH}`;
-    await Promise.all([fetchQuoteDocument(url, client()), fetchQuoteDocument(url, client())]);
+    const url = `${local.server.origin}${QUOTES_PATH}`;
+    await Promise.all([
+      fetchQuoteDocument(url, local.client()),
+      fetchQuoteDocument(url, local.client()),
+    ]);
     expect(sockets.size).toBe(2);
     await settled();
   });
@@ -202,7 +197,7 @@ describe('connections', () => {
 
 describe('transport failures', () => {
   it('refuses a certificate that the client does not trust', async () => {
-    const url = `${server.origin}${PATH}`;
+    const url = `${local.server.origin}${QUOTES_PATH}`;
     await expect(fetchQuoteDocument(url, openHttpClient())).rejects.toMatchObject({
       reason: 'network',
     });
@@ -212,9 +207,9 @@ describe('transport failures', () => {
     const garbage = createTcpServer((socket) => socket.end('not TLS at all\r\n\r\n'));
     await new Promise<void>((resolve) => garbage.listen(0, '127.0.0.1', resolve));
     const { port } = garbage.address() as AddressInfo;
-    const client = openHttpClient({ ca: certificate.cert });
+    const client = local.client();
     await expect(
-      fetchQuoteDocument(`https://127.0.0.1:${port}${PATH}`, client),
+      fetchQuoteDocument(`https://127.0.0.1:${port}${QUOTES_PATH}`, client),
     ).rejects.toMatchObject({
       reason: 'network',
     });

@@ -1,0 +1,39 @@
+import { afterAll, beforeAll } from 'vitest';
+import { type Certificate, makeCertificate } from '../dev/certificate.ts';
+import { fetchQuoteDocument } from '../src/quotes/fetch-quote-document.ts';
+import { openHttpClient } from '../src/quotes/http-client.node.ts';
+import type { HttpClient } from '../src/quotes/http-client.ts';
+import type { QuoteDocument } from '../src/quotes/quote-document.ts';
+import { type QuoteServer, startQuoteServer, TEST_KEY } from './quote-server.ts';
+
+export const QUOTES_PATH = `/finance?key=${TEST_KEY}`;
+
+export interface LocalQuoteService {
+  readonly server: QuoteServer;
+  /** A client for one fetch, trusting the server's certificate. */
+  client(): HttpClient;
+  /** Fetches path from the server with a fresh client. */
+  fetch(path?: string): Promise<QuoteDocument>;
+}
+
+/** A local HTTPS quote server for the tests of one file. */
+export function useLocalQuoteService(): LocalQuoteService {
+  let started: { certificate: Certificate; server: QuoteServer } | undefined;
+  beforeAll(async () => {
+    const certificate = await makeCertificate();
+    started = { certificate, server: await startQuoteServer(certificate) };
+  });
+  afterAll(() => started?.server.close());
+  const get = () => {
+    if (!started) throw new Error('the quote server runs only while the tests do');
+    return started;
+  };
+  const client = () => openHttpClient({ ca: get().certificate.cert });
+  return {
+    get server() {
+      return get().server;
+    },
+    client,
+    fetch: (path = QUOTES_PATH) => fetchQuoteDocument(`${get().server.origin}${path}`, client()),
+  };
+}
