@@ -11,6 +11,8 @@ import './home.css';
 
 const WAITING = 'Carregando Dados...';
 const FAILED = 'Erro ao carregar dados =(';
+// A file of the icon package, fixed at build time: never text from outside.
+const MONEY_ICON = unsafeSVG(moneyIcon);
 
 /**
  * The converter screen. Each time it is put into the page it asks for fresh
@@ -65,7 +67,7 @@ export class Home extends LitElement {
     state.dolar = rates.dolar;
     state.euro = rates.euro;
     return html`<form class="converter" @submit=${(event: Event) => event.preventDefault()}>
-      <span class="money-icon" aria-hidden="true">${unsafeSVG(moneyIcon)}</span>
+      <span class="money-icon" aria-hidden="true">${MONEY_ICON}</span>
       ${buildTextField('BR Reais', 'R$', state.realController, state._realChanged)}
       <md-divider></md-divider>
       ${buildTextField('Dollar', 'US$', state.dolarController, state._dolarChanged)}
