@@ -22,8 +22,14 @@ export class Home extends LitElement {
   readonly #state = new _HomeState();
   readonly #fetchQuotes: () => Promise<QuoteDocument>;
   readonly #quotes = new Task(this, {
-    task: () => this.#fetchQuotes(),
+    task: async () => readRates(await this.#fetchQuotes()),
     autoRun: false,
+    // Called for the newest request only; older answers never reach the state.
+    onComplete: (rates) => {
+      if (!rates) return;
+      this.#state.dolar = rates.dolar;
+      this.#state.euro = rates.euro;
+    },
   });
   #stopListening: (() => void)[] = [];
 
@@ -56,16 +62,12 @@ export class Home extends LitElement {
       initial: () => message(WAITING),
       pending: () => message(WAITING),
       error: () => message(FAILED),
-      complete: (document) => this.#renderForm(document),
+      complete: (rates) => (rates ? this.#renderForm() : message(FAILED)),
     });
   }
 
-  #renderForm(document: QuoteDocument) {
-    const rates = readRates(document);
-    if (!rates) return message(FAILED);
+  #renderForm() {
     const state = this.#state;
-    state.dolar = rates.dolar;
-    state.euro = rates.euro;
     return html`<form class="converter" @submit=${(event: Event) => event.preventDefault()}>
       <span class="money-icon" aria-hidden="true">${MONEY_ICON}</span>
       ${buildTextField('BR Reais', 'R$', state.realController, state._realChanged)}
