@@ -1,5 +1,4 @@
 /// <reference types="vitest/config" />
-import { createHash } from 'node:crypto';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { makeCertificate } from './dev/certificate.ts';
@@ -81,13 +80,10 @@ function preloadLazyChunks(): Plugin {
 
 /** Only the app's own code runs, and it talks to its own origin and the quote service. */
 function contentSecurityPolicy({ host }: QuoteSettings): Plugin {
-  // The Material text field's first render writes this one style attribute.
-  const fieldStyle = createHash('sha256').update('direction:;').digest('base64');
   const policy = [
     "default-src 'none'",
     "script-src 'self'",
     "style-src 'self'",
-    `style-src-attr 'unsafe-hashes' 'sha256-${fieldStyle}'`,
     "img-src 'self'",
     "manifest-src 'self'",
     "worker-src 'self'",

@@ -13,6 +13,11 @@ function fields(page: Page) {
   };
 }
 
+/** The outlined box around an amount's text box. */
+function boxOf(field: Locator): Locator {
+  return field.locator('xpath=ancestor::label');
+}
+
 async function typeInto(field: Locator, text: string): Promise<void> {
   await field.tap();
   await field.page().keyboard.type(text);
@@ -151,11 +156,8 @@ test.describe('amount fields', () => {
 
   test('turn their outline amber on focus and white after', async ({ page }) => {
     const outline = (name: string) =>
-      page.getByRole('textbox', { name }).evaluate((input) => {
-        const field = (input.getRootNode() as ShadowRoot).querySelector('md-outlined-field');
-        const edge = field?.shadowRoot?.querySelector('.outline-start');
-        if (!edge) throw new Error('the field has no outline');
-        const style = getComputedStyle(edge, '::before');
+      boxOf(page.getByRole('textbox', { name })).evaluate((box) => {
+        const style = getComputedStyle(box);
         return { color: style.borderTopColor, width: style.borderTopWidth };
       });
     expect(await outline('Dollar')).toEqual({ color: WHITE, width: '1px' });
@@ -175,8 +177,8 @@ test.describe('amount fields', () => {
       await expect(field).toHaveCSS('color', AMBER);
       await expect(field).toHaveCSS('font-size', '25px');
     }
-    for (const host of await page.locator('md-outlined-text-field').all()) {
-      expect((await host.boundingBox())?.height).toBeGreaterThanOrEqual(48);
+    for (const field of [f.real, f.dolar, f.euro]) {
+      expect((await boxOf(field).boundingBox())?.height).toBeGreaterThanOrEqual(48);
     }
     await typeInto(f.dolar, 'abc');
     await expect(f.dolar).toHaveValue('abc');

@@ -1,4 +1,3 @@
-import '@material/web/divider/divider.js';
 import { Task } from '@lit/task';
 import moneyIcon from '@material-design-icons/svg/filled/monetization_on.svg?raw';
 import { html, LitElement } from 'lit';
@@ -71,9 +70,9 @@ export class Home extends LitElement {
     return html`<form class="converter" @submit=${(event: Event) => event.preventDefault()}>
       <span class="money-icon" aria-hidden="true">${MONEY_ICON}</span>
       ${buildTextField('BR Reais', 'R$', state.realController, state._realChanged)}
-      <md-divider></md-divider>
+      <hr class="divider" />
       ${buildTextField('Dollar', 'US$', state.dolarController, state._dolarChanged)}
-      <md-divider></md-divider>
+      <hr class="divider" />
       ${buildTextField('Euro', '\u20ac', state.euroController, state._euroChanged)}
     </form>`;
   }

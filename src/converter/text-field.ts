@@ -1,13 +1,7 @@
-import '@material/web/textfield/outlined-text-field.js';
-import type { MdOutlinedTextField } from '@material/web/textfield/outlined-text-field.js';
 import { html, type TemplateResult } from 'lit';
-import { ref } from 'lit/directives/ref.js';
-import { turnOffTextAssists } from '../ui/text-assists.ts';
+import { live } from 'lit/directives/live.js';
 import type { AmountController } from './amount-controller.ts';
-
-const assistsOff = ref((field) => {
-  if (field) void turnOffTextAssists(field as MdOutlinedTextField);
-});
+import './text-field.css';
 
 /**
  * An outlined amount field bound both ways to holder. handler gets the whole
@@ -19,18 +13,32 @@ export function buildTextField(
   holder: AmountController,
   handler: (text: string) => void,
 ): TemplateResult {
-  const onInput = (event: InputEvent & { currentTarget: MdOutlinedTextField }) => {
-    const text = event.currentTarget.value;
-    holder.text = text;
-    handler(text);
+  const commit = ({ currentTarget }: Event) => {
+    if (!(currentTarget instanceof HTMLInputElement)) throw new Error('not bound to an input');
+    // An edit that leaves the text as it was changes nothing; some engines
+    // send one more input with the same text after a composition ends.
+    if (currentTarget.value === holder.text) return;
+    holder.text = currentTarget.value;
+    handler(currentTarget.value);
   };
-  return html`<md-outlined-text-field
-    label=${label}
-    prefix-text=${prefix}
-    inputmode="numeric"
-    autocomplete="off"
-    .value=${holder.text}
-    @input=${onInput}
-    ${assistsOff}
-  ></md-outlined-text-field>`;
+  // While an input method composes, the text is not the user's yet.
+  const onInput = (event: InputEvent) => {
+    if (!event.isComposing) commit(event);
+  };
+  // live: the edited field already shows its text; writing it back would move the caret.
+  return html`<label class="amount-field">
+    <input
+      class="amount-field__input"
+      inputmode="numeric"
+      autocomplete="off"
+      autocapitalize="off"
+      autocorrect="off"
+      spellcheck="false"
+      placeholder=" "
+      .value=${live(holder.text)}
+      @input=${onInput}
+      @compositionend=${commit}
+    /><span class="amount-field__label">${label}</span
+    ><span class="amount-field__prefix" aria-hidden="true">${prefix}</span>
+  </label>`;
 }
