@@ -12,6 +12,7 @@ import { serveStatic } from './static-server.ts';
 const LOADS = Number(process.env.BENCH_LOADS ?? 15);
 const CPU_SLOWDOWN = 4;
 const DIGITS = '12345678';
+const SIGNALS = { formReady: 'bench: form ready', keyDone: 'bench: key done' };
 
 interface Load {
   waitingPainted: number;
@@ -30,8 +31,14 @@ declare global {
   }
 }
 
-/** Runs in the page before its own code: notes when the form is ready and each keystroke's cost. */
-function instrument(): void {
+/**
+ * Runs in the page before its own code: notes when the form is ready and each
+ * keystroke's cost, and says so on the console. The runner waits on those
+ * messages, not on page functions, because Playwright's first in-page call
+ * evaluates its own script in the page, which would land inside the very
+ * window being measured (about 75 ms at 4x slow-down).
+ */
+function instrument(signals: typeof SIGNALS): void {
   const bench: Window['bench'] = { formReady: null, keys: [] };
   window.bench = bench;
   const inputs = (): HTMLInputElement[] => {
@@ -47,41 +54,51 @@ function instrument(): void {
   };
   const waitForForm = () => {
     const shown = inputs().filter((input) => input.getClientRects().length > 0);
-    if (shown.length >= 3) bench.formReady = performance.now();
-    else requestAnimationFrame(waitForForm);
+    if (shown.length >= 3) {
+      bench.formReady = performance.now();
+      console.debug(signals.formReady);
+    } else requestAnimationFrame(waitForForm);
   };
   requestAnimationFrame(waitForForm);
 
-  let keydown = { handled: 0, sent: 0, before: [] as string[] };
+  // The fields and their texts as the key went down; the time is taken after
+  // this bookkeeping, so that it is not counted against the page.
+  let keydown = { handled: 0, sent: 0, fields: [] as HTMLInputElement[], before: [] as string[] };
   addEventListener(
     'keydown',
     (event) => {
-      const before = inputs().map((input) => input.value);
-      keydown = { handled: performance.now(), sent: event.timeStamp, before };
+      const fields = inputs();
+      const before = fields.map((input) => input.value);
+      keydown = { handled: performance.now(), sent: event.timeStamp, fields, before };
     },
     true,
   );
   // Bubbling, at the window: the page's own input handlers and the microtasks
   // they queued have all run by the time this one does.
   addEventListener('input', (event) => {
-    const { handled, sent, before } = keydown;
+    const now = performance.now();
+    const { handled, sent, fields, before } = keydown;
     const edited = event.composedPath()[0];
-    const all = inputs();
-    const updated = () => all.every((input, at) => input === edited || input.value !== before[at]);
-    const record = () => {
-      const update = performance.now() - handled;
+    const updated = () =>
+      fields.every((input, at) => input === edited || input.value !== before[at]);
+    const record = (at: number) => {
+      const update = at - handled;
       requestAnimationFrame(() =>
-        setTimeout(() => bench.keys.push({ update, paint: performance.now() - sent })),
+        setTimeout(() => {
+          bench.keys.push({ update, paint: performance.now() - sent });
+          console.debug(signals.keyDone);
+        }),
       );
     };
     // A page that updates later than its input handlers is timed when it does.
-    const poll = () => (updated() ? record() : setTimeout(poll));
-    poll();
+    const poll = () => (updated() ? record(performance.now()) : setTimeout(poll));
+    if (updated()) record(now);
+    else poll();
   });
 }
 async function measure(browser: Browser, url: string, quotesOrigin: string): Promise<Load> {
   const context = await browser.newContext({ ...devices['Moto G4'] });
-  await context.addInitScript(instrument);
+  await context.addInitScript(instrument, SIGNALS);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -91,8 +108,9 @@ async function measure(browser: Browser, url: string, quotesOrigin: string): Pro
   cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
   cdp.on('Network.loadingFinished', (event) => bytes.set(event.requestId, event.encodedDataLength));
 
+  const shown = page.waitForEvent('console', (message) => message.text() === SIGNALS.formReady);
   await page.goto(url);
-  await page.waitForFunction(() => window.bench.formReady !== null);
+  await shown;
   const { waitingPainted, formReady } = await page.evaluate(() => ({
     waitingPainted:
       performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
@@ -108,9 +126,10 @@ async function measure(browser: Browser, url: string, quotesOrigin: string): Pro
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
 
   await page.getByRole('textbox', { name: 'Dollar' }).tap();
-  for (const [index, digit] of [...DIGITS].entries()) {
+  for (const digit of DIGITS) {
+    const done = page.waitForEvent('console', (message) => message.text() === SIGNALS.keyDone);
     await page.keyboard.press(digit);
-    await page.waitForFunction((count) => window.bench.keys.length >= count, index + 1);
+    await done;
   }
   const keys = await page.evaluate(() => window.bench.keys);
   await context.close();

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 export const DEMO_KEY = 'dec0de00';
 
 /** Fixed sample rates, shaped like the real service's answer. */
-export const SAMPLE_QUOTES = {
+const SAMPLE_QUOTES = {
   by: 'default',
   valid_key: true,
   results: {

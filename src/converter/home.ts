@@ -6,7 +6,6 @@ import { getData } from '../quotes/get-data.ts';
 import { type QuoteDocument, readRates } from '../quotes/quote-document.ts';
 import { _HomeState } from './home-state.ts';
 import { buildTextField } from './text-field.ts';
-import './home.css';
 
 const WAITING = 'Carregando Dados...';
 const FAILED = 'Erro ao carregar dados =(';
@@ -30,7 +29,6 @@ export class Home extends LitElement {
       this.#state.euro = rates.euro;
     },
   });
-  #stopListening: (() => void)[] = [];
 
   constructor(fetchQuotes: () => Promise<QuoteDocument> = getData) {
     super();
@@ -44,16 +42,7 @@ export class Home extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    const { realController, dolarController, euroController } = this.#state;
-    this.#stopListening = [realController, dolarController, euroController].map((holder) =>
-      holder.listen(() => this.requestUpdate()),
-    );
     void this.#quotes.run();
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    for (const stop of this.#stopListening) stop();
   }
 
   protected override render() {

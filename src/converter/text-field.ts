@@ -1,11 +1,11 @@
 import { html, type TemplateResult } from 'lit';
-import { live } from 'lit/directives/live.js';
+import { bindText } from '../ui/bind-text.ts';
 import type { AmountController } from './amount-controller.ts';
-import './text-field.css';
 
 /**
  * An outlined amount field bound both ways to holder. handler gets the whole
  * text after each user edit; text that code puts into holder never reaches it.
+ * The blank placeholder lets the label float on :placeholder-shown alone.
  */
 export function buildTextField(
   label: string,
@@ -13,19 +13,6 @@ export function buildTextField(
   holder: AmountController,
   handler: (text: string) => void,
 ): TemplateResult {
-  const commit = ({ currentTarget }: Event) => {
-    if (!(currentTarget instanceof HTMLInputElement)) throw new Error('not bound to an input');
-    // An edit that leaves the text as it was changes nothing; some engines
-    // send one more input with the same text after a composition ends.
-    if (currentTarget.value === holder.text) return;
-    holder.text = currentTarget.value;
-    handler(currentTarget.value);
-  };
-  // While an input method composes, the text is not the user's yet.
-  const onInput = (event: InputEvent) => {
-    if (!event.isComposing) commit(event);
-  };
-  // live: the edited field already shows its text; writing it back would move the caret.
   return html`<label class="amount-field">
     <input
       class="amount-field__input"
@@ -35,9 +22,7 @@ export function buildTextField(
       autocorrect="off"
       spellcheck="false"
       placeholder=" "
-      .value=${live(holder.text)}
-      @input=${onInput}
-      @compositionend=${commit}
+      ${bindText(holder, handler)}
     /><span class="amount-field__label">${label}</span
     ><span class="amount-field__prefix" aria-hidden="true">${prefix}</span>
   </label>`;

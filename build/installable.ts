@@ -1,0 +1,40 @@
+import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * Installable, and opens offline. The quote request is never cached: it goes
+ * to another origin, and the service worker answers only from its precache.
+ * A new version waits for the next start instead of swapping code mid-run.
+ */
+export const installable = () =>
+  VitePWA({
+    // main.ts registers the worker itself, sparing the first load a script.
+    injectRegister: false,
+    registerType: 'prompt',
+    // The manifest's icons and the touch icon are precached by the glob below.
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Orivane',
+      short_name: 'Orivane',
+      description: 'Converte reais, dólares e euros pela cotação do dia.',
+      lang: 'pt-BR',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#000000',
+      theme_color: '#ffc107',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,png,svg,webmanifest}'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/finance/],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+    },
+  });
