@@ -1,13 +1,10 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium, devices, test } from '@playwright/test';
-import { makeCertificate } from '../dev/certificate.ts';
 import { findChromium, NO_CHROMIUM } from '../scripts/find-chromium.mjs';
-import { buildApp } from '../test/app-build.ts';
-import { trustCertificateArgument } from '../test/browser-trust.ts';
-import { startQuoteServer, TEST_KEY } from '../test/quote-server.ts';
+import { startBuiltApp } from '../test/built-app.ts';
+import { serveStatic } from '../test/static-server.ts';
 import { chart, type Metric, median, table } from './report.ts';
-import { serveStatic } from './static-server.ts';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 15);
 const CPU_SLOWDOWN = 4;
@@ -63,7 +60,12 @@ function instrument(signals: typeof SIGNALS): void {
 
   // The fields and their texts as the key went down; the time is taken after
   // this bookkeeping, so that it is not counted against the page.
-  let keydown = { handled: 0, sent: 0, fields: [] as HTMLInputElement[], before: [] as string[] };
+  let keydown: { handled: number; sent: number; fields: HTMLInputElement[]; before: string[] } = {
+    handled: 0,
+    sent: 0,
+    fields: [],
+    before: [],
+  };
   addEventListener(
     'keydown',
     (event) => {
@@ -147,26 +149,18 @@ async function measure(browser: Browser, url: string, quotesOrigin: string): Pro
 test('app against the least a browser can do', async () => {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(NO_CHROMIUM);
-  const certificate = await makeCertificate();
-  const quotes = await startQuoteServer(certificate);
-  const quotesUrl = `${quotes.origin}/finance?key=${TEST_KEY}`;
-  console.log(`Building the app against ${quotes.origin} ...`);
-  const build = await buildApp(quotes.host);
-  const sites = {
-    app: await serveStatic(build.outDir),
-    baseline: await serveStatic(resolve('bench/baseline'), (html) =>
-      html.replace('%QUOTES_URL%', quotesUrl),
-    ),
-  };
-  const browser = await chromium.launch({
-    executablePath,
-    args: [trustCertificateArgument(certificate.cert)],
-  });
+  console.log('Building the app against a local quote service ...');
+  const app = await startBuiltApp();
+  const baseline = await serveStatic(resolve('bench/baseline'), (html) =>
+    html.replace('%QUOTES_URL%', app.quotes.url),
+  );
+  const sites = { app, baseline };
+  const browser = await chromium.launch({ executablePath, args: [app.trustArgument] });
   const loads: Record<keyof typeof sites, Load[]> = { app: [], baseline: [] };
   try {
     for (let round = 1; round <= LOADS; round++) {
       for (const kind of ['app', 'baseline'] as const) {
-        const load = await measure(browser, sites[kind].url, quotes.origin);
+        const load = await measure(browser, sites[kind].url, app.quotes.origin);
         loads[kind].push(load);
         console.log(
           `load ${round}/${LOADS} ${kind.padEnd(8)} waiting painted ${load.waitingPainted.toFixed(0)} ms, ` +
@@ -177,10 +171,8 @@ test('app against the least a browser can do', async () => {
     }
   } finally {
     await browser.close();
-    await sites.app.close();
-    await sites.baseline.close();
-    await quotes.close();
-    await build.remove();
+    await baseline.close();
+    await app.stop();
   }
 
   const of = (kind: keyof typeof loads, pick: (load: Load) => number | number[]) =>
@@ -192,14 +184,15 @@ test('app against the least a browser can do', async () => {
     targets: Pick<Metric, 'limit' | 'maxRatio'> = {},
   ): Metric => ({ name, unit, app: of('app', pick), baseline: of('baseline', pick), ...targets });
   const metrics: Metric[] = [
-    metric('navigation to waiting text painted', 'ms', (l) => l.waitingPainted, { maxRatio: 1.5 }),
-    metric('navigation to form ready', 'ms', (l) => l.formReady, { maxRatio: 1.5 }),
+    metric('navigation to waiting text painted', 'ms', (l) => l.waitingPainted, { maxRatio: 1.3 }),
+    metric('navigation to form ready', 'ms', (l) => l.formReady, { maxRatio: 1.3 }),
     metric('keystroke handled to both fields updated', 'ms', (l) => l.keystrokeUpdate, {
-      maxRatio: 1.5,
-      limit: 16,
+      maxRatio: 1.3,
+      // One frame at 60 Hz.
+      limit: 16.7,
     }),
     metric('keystroke sent to next paint', 'ms', (l) => l.keystrokePaint),
-    metric('first load transferred (gzip)', 'KB', (l) => l.kilobytes, { limit: 30 }),
+    metric('first load transferred (gzip)', 'KB', (l) => l.kilobytes, { limit: 15 }),
     metric('JS heap after load', 'MB', (l) => l.heapMegabytes),
   ];
 

@@ -1,49 +1,18 @@
 import { test as base, expect } from '@playwright/test';
-import { preview } from 'vite';
-import { makeCertificate } from '../dev/certificate.ts';
-import { buildApp } from '../test/app-build.ts';
-import { trustCertificateArgument } from '../test/browser-trust.ts';
-import { answerQuotes, type QuoteServer, startQuoteServer } from '../test/quote-server.ts';
+import { type BuiltApp, startBuiltApp } from '../test/built-app.ts';
+import { answerQuotes, type QuoteServer } from '../test/quote-server.ts';
 
-interface App {
-  /** Where the built app is served. */
-  readonly url: string;
-  readonly quotes: QuoteServer;
-  /** Lets Chromium trust the quote server's throwaway certificate, and no other. */
-  readonly trustArgument: string;
-}
-
-/** Builds the real app against a local quote server and serves it, once per worker. */
-async function startApp(): Promise<App & { stop(): Promise<void> }> {
-  const certificate = await makeCertificate();
-  const quotes = await startQuoteServer(certificate);
-  const app = await buildApp(quotes.host);
-  const server = await preview({
-    logLevel: 'warn',
-    build: { outDir: app.outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('the preview server has no address');
-  return {
-    url,
-    quotes,
-    trustArgument: trustCertificateArgument(certificate.cert),
-    async stop() {
-      await server.close();
-      await quotes.close();
-      await app.remove();
-    },
-  };
-}
-
-export const test = base.extend<{ quotes: QuoteServer }, { app: App }>({
+/** The built app, once per worker; each test starts from the sample quotes. */
+export const test = base.extend<{ quotes: QuoteServer }, { app: BuiltApp }>({
   app: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
     async ({}, use) => {
-      const app = await startApp();
-      await use(app);
-      await app.stop();
+      const app = await startBuiltApp();
+      try {
+        await use(app);
+      } finally {
+        await app.stop();
+      }
     },
     { scope: 'worker' },
   ],

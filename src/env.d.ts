@@ -4,3 +4,7 @@ interface ImportMetaEnv {
   /** Access key that the quote service issued to this app; fixed at build time. */
   readonly QUOTES_KEY: string;
 }
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}

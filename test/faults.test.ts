@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { useLocalQuoteService } from './local-quote-service.ts';
+import { answerJson, holdRequests } from './quote-server.ts';
+import { seededOrder } from './seeded-order.ts';
+import { useQuoteServer } from './use-quote-server.ts';
 
-const local = useLocalQuoteService();
+const local = useQuoteServer();
 const fetchQuotes = () => local.fetch();
 
 describe('a 20 MB body', () => {
@@ -23,14 +25,15 @@ describe('a 20 MB body', () => {
 });
 
 describe('many fetches at once', () => {
-  it('each get their own answer and leave no connection open', async () => {
-    let served = 0;
-    local.server.handle = (_req, res) => {
-      const rate = ++served;
-      setTimeout(() => res.end(`{"rate":${rate}}`), Math.random() * 50);
-    };
-    const documents = await Promise.all(Array.from({ length: 100 }, fetchQuotes));
-    const rates = documents.map((document) => document?.rate);
+  it('each get their own answer, whatever the order, and leave no connection open', async () => {
+    const held = holdRequests();
+    local.server.handle = held.handler;
+    const documents = Promise.all(Array.from({ length: 100 }, fetchQuotes));
+    const requests = await Promise.all(Array.from({ length: 100 }, held.next));
+    for (const [rate, request] of seededOrder([...requests.entries()], 100)) {
+      request.answer(answerJson(`{"rate":${rate}}`));
+    }
+    const rates = (await documents).map((document) => document?.rate);
     expect(new Set(rates).size).toBe(100);
     await vi.waitFor(() => expect(local.server.connections.size).toBe(0));
   });
@@ -38,17 +41,15 @@ describe('many fetches at once', () => {
 
 describe('a server that never answers', () => {
   it('leaves the fetch pending until the connection ends, then fails it', async () => {
-    local.server.handle = () => {};
+    const held = holdRequests();
+    local.server.handle = held.handler;
     const outcome = fetchQuotes().then(
       () => 'delivered',
       (error: { reason?: string }) => error.reason,
     );
-    const early = await Promise.race([
-      outcome,
-      new Promise((resolve) => setTimeout(() => resolve('pending'), 500)),
-    ]);
-    expect(early).toBe('pending');
-    for (const socket of local.server.connections) socket.destroy();
+    const request = await held.next();
+    await expect(Promise.race([outcome, Promise.resolve('pending')])).resolves.toBe('pending');
+    request.req.socket.destroy();
     await expect(outcome).resolves.toBe('network');
   });
 });

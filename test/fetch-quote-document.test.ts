@@ -1,18 +1,20 @@
 import type { ServerResponse } from 'node:http';
-import { type AddressInfo, createServer as createTcpServer, type Socket } from 'node:net';
+import { createServer as createTcpServer, type Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
 import { fetchQuoteDocument } from '../src/quotes/fetch-quote-document.ts';
 import { getData } from '../src/quotes/get-data.ts';
 import { openHttpClient } from '../src/quotes/http-client.node.ts';
-import { QUOTES_PATH, useLocalQuoteService } from './local-quote-service.ts';
+import { listeningPort } from './listening-port.ts';
 import type { Handler } from './quote-server.ts';
+import { useQuoteServer } from './use-quote-server.ts';
 
-const local = useLocalQuoteService();
+const local = useQuoteServer();
 
-function fetchFrom(handler: Handler, path = QUOTES_PATH) {
+/** Fetches path, by default the app's quote URL, from a server answering with handler. */
+function fetchFrom(handler: Handler, path?: string) {
   local.server.handle = handler;
-  return local.fetch(path);
+  return local.fetch(path === undefined ? undefined : `${local.server.origin}${path}`);
 }
 
 function answer(status: number, headers: Record<string, string>, body: string | Buffer): Handler {
@@ -75,7 +77,7 @@ describe('a delivered document', () => {
       contentLength = req.headers['content-length'];
       res.end('{}');
     });
-    expect(local.server.requests.at(-1)).toBe(QUOTES_PATH);
+    expect(local.server.requests.at(-1)).toBe('/finance?key=0a1b2c3d');
     expect(method).toBe('GET');
     expect(contentLength ?? '0').toBe('0');
   });
@@ -147,9 +149,9 @@ describe('redirects', () => {
     ]);
   });
 
-  it.each<[string, Handler, string, string]>([
+  it.each<[string, Handler, string | undefined, string]>([
     ['a sixth', hops, '/hop/6', 'too-many-redirects'],
-    ['one without Location', answer(302, {}, ''), QUOTES_PATH, 'redirect-without-location'],
+    ['one without Location', answer(302, {}, ''), undefined, 'redirect-without-location'],
     [
       'one back to an address already visited',
       (req, res) => {
@@ -185,7 +187,7 @@ describe('connections', () => {
       // Answer only once both requests are in, so both are in flight together.
       if (pending.length === 2) for (const r of pending) r.end('{}');
     };
-    const url = `${local.server.origin}${QUOTES_PATH}`;
+    const url = local.server.url;
     await Promise.all([
       fetchQuoteDocument(url, local.client()),
       fetchQuoteDocument(url, local.client()),
@@ -197,23 +199,23 @@ describe('connections', () => {
 
 describe('transport failures', () => {
   it('refuses a certificate that the client does not trust', async () => {
-    const url = `${local.server.origin}${QUOTES_PATH}`;
-    await expect(fetchQuoteDocument(url, openHttpClient())).rejects.toMatchObject({
+    await expect(fetchQuoteDocument(local.server.url, openHttpClient())).rejects.toMatchObject({
       reason: 'network',
     });
   });
 
   it('fails when the TLS handshake does', async () => {
     const garbage = createTcpServer((socket) => socket.end('not TLS at all\r\n\r\n'));
-    await new Promise<void>((resolve) => garbage.listen(0, '127.0.0.1', resolve));
-    const { port } = garbage.address() as AddressInfo;
-    const client = local.client();
-    await expect(
-      fetchQuoteDocument(`https://127.0.0.1:${port}${QUOTES_PATH}`, client),
-    ).rejects.toMatchObject({
-      reason: 'network',
-    });
-    garbage.close();
+    const port = await listeningPort(garbage);
+    try {
+      const url = new URL(local.server.url);
+      url.port = String(port);
+      await expect(fetchQuoteDocument(url.href, local.client())).rejects.toMatchObject({
+        reason: 'network',
+      });
+    } finally {
+      garbage.close();
+    }
   });
 
   it('fails when the host does not resolve', async () => {

@@ -1,8 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import type { Certificate } from '../dev/certificate.ts';
 import { answerQuoteRequest } from '../dev/demo-quotes.ts';
+import { type QuoteSettings, quotesUrl } from '../src/quotes/settings.ts';
+import { listeningPort } from './listening-port.ts';
 
 export const TEST_KEY = '0a1b2c3d';
 
@@ -11,15 +13,57 @@ export type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 /** Sample quotes for the test key, like the real service. */
 export const answerQuotes: Handler = (req, res) => answerQuoteRequest(req, res, TEST_KEY);
 
+/** A quote document with the two rates written exactly as given, e.g. "5.0". */
+export function ratesBody(dolar: string, euro: string): string {
+  return `{"results":{"currencies":{"USD":{"buy":${dolar}},"EUR":{"buy":${euro}}}}}`;
+}
+
+/** Answers with body as UTF-8 JSON. */
+export function answerJson(body: string, status = 200): Handler {
+  return (_req, res) => {
+    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+    res.end(body);
+  };
+}
+
+/** A request that waits for the test to answer it. */
+export interface HeldRequest {
+  readonly req: IncomingMessage;
+  answer(handler: Handler): void;
+}
+
+/**
+ * Holds every request until the test answers it, in the order the test
+ * chooses: next() gives the requests in the order they arrived.
+ */
+export function holdRequests(): { handler: Handler; next(): Promise<HeldRequest> } {
+  const arrived: HeldRequest[] = [];
+  const waiting: ((request: HeldRequest) => void)[] = [];
+  return {
+    handler: (req, res) => {
+      const request = { req, answer: (handler: Handler) => handler(req, res) };
+      const waiter = waiting.shift();
+      if (waiter) waiter(request);
+      else arrived.push(request);
+    },
+    next: () => {
+      const request = arrived.shift();
+      return request ? Promise.resolve(request) : new Promise((resolve) => waiting.push(resolve));
+    },
+  };
+}
+
 /**
  * A local HTTPS quote service whose answer each test sets through `handle`.
  * It records requests and open connections, so tests can see what a client
  * leaves behind.
  */
 export interface QuoteServer {
-  /** 127.0.0.1:port, as QUOTES_HOST takes it. */
-  readonly host: string;
+  /** As QUOTES_HOST and QUOTES_KEY take them: 127.0.0.1:port and the test key. */
+  readonly settings: QuoteSettings;
   readonly origin: string;
+  /** The app's quote request at this server. */
+  readonly url: string;
   handle: Handler;
   /** Path and query of every request so far. */
   readonly requests: string[];
@@ -27,7 +71,11 @@ export interface QuoteServer {
   close(): Promise<void>;
 }
 
-export async function startQuoteServer(certificate: Certificate): Promise<QuoteServer> {
+/** cors: whether answers allow any origin, as services made for web pages do. */
+export async function startQuoteServer(
+  certificate: Certificate,
+  { cors = true } = {},
+): Promise<QuoteServer> {
   const server = createServer(certificate);
   const connections = new Set<Socket>();
   const requests: string[] = [];
@@ -35,11 +83,12 @@ export async function startQuoteServer(certificate: Certificate): Promise<QuoteS
     connections.add(socket);
     socket.once('close', () => connections.delete(socket));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const port = await listeningPort(server);
+  const settings = { host: `127.0.0.1:${port}`, key: TEST_KEY };
   const quoteServer: QuoteServer = {
-    host,
-    origin: `https://${host}`,
+    settings,
+    origin: `https://${settings.host}`,
+    url: quotesUrl(settings),
     handle: answerQuotes,
     requests,
     connections,
@@ -51,7 +100,7 @@ export async function startQuoteServer(certificate: Certificate): Promise<QuoteS
   };
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     requests.push(req.url ?? '');
-    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (cors) res.setHeader('Access-Control-Allow-Origin', '*');
     quoteServer.handle(req, res);
   });
   return quoteServer;

@@ -42,19 +42,14 @@ describe('converting an edit', () => {
     [5.4321, 5.9876, 'euro', '100', ['598.76', '110.23', '100']],
     [5.4321, 5.9876, 'real', '1000', ['1000', '184.09', '167.01']],
     [4.9731, 5.3642, 'dolar', '0.01', ['0.05', '0.01', '0.01']],
+    // Through reais: (v × dolar) ÷ euro rounds otherwise than v × (dolar ÷ euro) here.
+    [5, 6, 'dolar', '0.03', ['0.15', '0.03', '0.02']],
+    [5, 6, 'dolar', '0.21', ['1.05', '0.21', '0.18']],
+    [6, 5, 'euro', '0.03', ['0.15', '0.02', '0.03']],
   ])('at %d and %d, typing into %s %j gives %j', (dolar, euro, field, text, expected) => {
     const state = stateAt(dolar, euro);
     type(state, field, text);
     expect(texts(state)).toEqual(expected);
-  });
-
-  it('goes through reais, in the same order of operations', () => {
-    // (v × dolar) ÷ euro and v × (dolar ÷ euro) differ in the last bit here.
-    const state = stateAt(0.1, 0.3);
-    type(state, 'dolar', '0.35');
-    expect(state.euroController.text).toBe(((0.35 * 0.1) / 0.3).toFixed(2));
-    type(state, 'euro', '3');
-    expect(state.dolarController.text).toBe(((3 * 0.3) / 0.1).toFixed(2));
   });
 
   it('uses the rates in force at each edit', () => {

@@ -3,7 +3,7 @@ import moneyIcon from '@material-design-icons/svg/filled/monetization_on.svg?raw
 import { html, LitElement } from 'lit';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import { getData } from '../quotes/get-data.ts';
-import { type QuoteDocument, readRates } from '../quotes/quote-document.ts';
+import { readRates } from '../quotes/quote-document.ts';
 import { _HomeState } from './home-state.ts';
 import { buildTextField } from './text-field.ts';
 
@@ -18,22 +18,15 @@ const MONEY_ICON = unsafeSVG(moneyIcon);
  */
 export class Home extends LitElement {
   readonly #state = new _HomeState();
-  readonly #fetchQuotes: () => Promise<QuoteDocument>;
   readonly #quotes = new Task(this, {
-    task: async () => readRates(await this.#fetchQuotes()),
+    task: async () => readRates(await getData()),
     autoRun: false,
     // Called for the newest request only; older answers never reach the state.
     onComplete: (rates) => {
-      if (!rates) return;
       this.#state.dolar = rates.dolar;
       this.#state.euro = rates.euro;
     },
   });
-
-  constructor(fetchQuotes: () => Promise<QuoteDocument> = getData) {
-    super();
-    this.#fetchQuotes = fetchQuotes;
-  }
 
   // Rendered in the page's own DOM so the theme's stylesheet applies as is.
   protected override createRenderRoot(): HTMLElement {
@@ -50,7 +43,7 @@ export class Home extends LitElement {
       initial: () => message(WAITING),
       pending: () => message(WAITING),
       error: () => message(FAILED),
-      complete: (rates) => (rates ? this.#renderForm() : message(FAILED)),
+      complete: () => this.#renderForm(),
     });
   }
 

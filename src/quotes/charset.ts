@@ -28,11 +28,10 @@ const NAMES: Readonly<Record<Encoding, readonly string[]>> = {
   ],
 };
 
-const BY_NAME = new Map(
-  Object.entries(NAMES).flatMap(([encoding, names]) =>
-    names.map((name) => [name, encoding as Encoding] as const),
-  ),
-);
+const BY_NAME = new Map<string, Encoding>();
+for (const encoding of ['utf-8', 'us-ascii', 'iso-8859-1'] satisfies Encoding[]) {
+  for (const name of NAMES[encoding]) BY_NAME.set(name, encoding);
+}
 
 /** The encoding a charset parameter names; Latin-1 when it is missing or unknown. */
 export function encodingFor(charset: string | undefined): Encoding {

@@ -4,7 +4,10 @@ import type { HttpClient } from './http-client.ts';
  * The browser owns its connections and hides redirect targets from scripts,
  * so it follows redirects itself. no-store keeps the quotes out of the cache.
  */
-export const QUOTE_REQUEST = { cache: 'no-store', redirect: 'follow' } satisfies RequestInit;
+export const QUOTE_REQUEST: { readonly cache: 'no-store'; readonly redirect: 'follow' } = {
+  cache: 'no-store',
+  redirect: 'follow',
+};
 
 declare global {
   /** The first quote request, sent by the page while it was being parsed. */

@@ -52,6 +52,6 @@ describe('readRates', () => {
     withRates(5, [6]),
     { results: { currencies: [] } },
   ])('finds no rates in %j', (document) => {
-    expect(readRates(document)).toBeUndefined();
+    expect(() => readRates(document)).toThrow(expect.objectContaining({ reason: 'no-rates' }));
   });
 });

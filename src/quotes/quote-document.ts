@@ -35,9 +35,10 @@ function buyingPrice(document: QuoteDocument, currency: string): number | undefi
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
-/** Both buying prices, or undefined when either is missing or not a finite number. */
-export function readRates(document: QuoteDocument): Rates | undefined {
+/** Both buying prices; fails when either is missing or not a finite number. */
+export function readRates(document: QuoteDocument): Rates {
   const dolar = buyingPrice(document, 'USD');
   const euro = buyingPrice(document, 'EUR');
-  return dolar === undefined || euro === undefined ? undefined : { dolar, euro };
+  if (dolar === undefined || euro === undefined) throw new QuoteError('no-rates');
+  return { dolar, euro };
 }

@@ -6,7 +6,8 @@ export type QuoteFailure =
   | 'media-type'
   | 'encoding'
   | 'json'
-  | 'not-an-object';
+  | 'not-an-object'
+  | 'no-rates';
 
 /** Why the quotes could not be had. The screen shows one text for all of them. */
 export class QuoteError extends Error {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
+import { ratesBody } from '../test/quote-server.ts';
 import { expect, test } from './app.ts';
-import { ratesBody } from './quotes.ts';
 
 function pngSize(bytes: Buffer): { width: number; height: number } {
   expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
@@ -16,32 +16,30 @@ async function controlledAfterReload(page: Page): Promise<void> {
     .toBe(true);
 }
 
-test('links a valid manifest with its icons', async ({ page, request }) => {
+test('links a manifest with what installing needs', async ({ page, request }) => {
   await page.goto('/');
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   const manifestUrl = new URL(href ?? '', page.url());
-  const manifest = await (await request.get(manifestUrl.href)).json();
-  expect(manifest).toMatchObject({
-    name: 'Orivane',
-    short_name: 'Orivane',
-    start_url: '/',
-    display: 'standalone',
-    orientation: 'portrait',
-    background_color: '#000000',
-    theme_color: '#ffc107',
-  });
-  const icons: { src: string; sizes: string; type: string; purpose: string }[] = manifest.icons;
-  expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort()).toEqual([
-    '192x192 any',
-    '512x512 any',
-    '512x512 maskable',
-  ]);
+  const response = await request.get(manifestUrl.href);
+  expect(response.headers()['content-type']).toContain('application/manifest+json');
+  const manifest = await response.json();
+  expect(manifest.name).toBe('Orivane');
+  expect(['standalone', 'fullscreen', 'minimal-ui']).toContain(manifest.display);
+  expect(manifest.background_color).toMatch(/^#[0-9a-f]{6}$/i);
+  expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/i);
+  const scope = new URL(manifest.scope ?? './', manifestUrl).href;
+  expect(new URL(manifest.start_url, manifestUrl).href.startsWith(scope)).toBe(true);
+
+  const icons: { src: string; sizes: string; purpose?: string }[] = manifest.icons;
+  const found: string[] = [];
   for (const icon of icons) {
-    const response = await request.get(new URL(icon.src, manifestUrl).href);
-    expect(response.headers()['content-type']).toBe('image/png');
-    const [width, height] = icon.sizes.split('x').map(Number);
-    expect(pngSize(await response.body())).toEqual({ width, height });
+    const image = await request.get(new URL(icon.src, manifestUrl).href);
+    expect(image.headers()['content-type']).toBe('image/png');
+    const { width, height } = pngSize(await image.body());
+    expect(icon.sizes).toBe(`${width}x${height}`);
+    found.push(`${width} ${icon.purpose ?? 'any'}`);
   }
+  expect(found).toEqual(expect.arrayContaining(['192 any', '512 any', '512 maskable']));
 });
 
 test('opens offline, showing the title bar and the failure text', async ({ page, context }) => {

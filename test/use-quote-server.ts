@@ -4,20 +4,18 @@ import { fetchQuoteDocument } from '../src/quotes/fetch-quote-document.ts';
 import { openHttpClient } from '../src/quotes/http-client.node.ts';
 import type { HttpClient } from '../src/quotes/http-client.ts';
 import type { QuoteDocument } from '../src/quotes/quote-document.ts';
-import { type QuoteServer, startQuoteServer, TEST_KEY } from './quote-server.ts';
-
-export const QUOTES_PATH = `/finance?key=${TEST_KEY}`;
+import { type QuoteServer, startQuoteServer } from './quote-server.ts';
 
 export interface LocalQuoteService {
   readonly server: QuoteServer;
   /** A client for one fetch, trusting the server's certificate. */
   client(): HttpClient;
-  /** Fetches path from the server with a fresh client. */
-  fetch(path?: string): Promise<QuoteDocument>;
+  /** Fetches the app's quote URL, or another URL, with a fresh client. */
+  fetch(url?: string): Promise<QuoteDocument>;
 }
 
-/** A local HTTPS quote server for the tests of one file. */
-export function useLocalQuoteService(): LocalQuoteService {
+/** Vitest hooks that run a local HTTPS quote server for the tests of one file. */
+export function useQuoteServer(): LocalQuoteService {
   let started: { certificate: Certificate; server: QuoteServer } | undefined;
   beforeAll(async () => {
     const certificate = await makeCertificate();
@@ -34,6 +32,6 @@ export function useLocalQuoteService(): LocalQuoteService {
       return get().server;
     },
     client,
-    fetch: (path = QUOTES_PATH) => fetchQuoteDocument(`${get().server.origin}${path}`, client()),
+    fetch: (url = get().server.url) => fetchQuoteDocument(url, client()),
   };
 }
