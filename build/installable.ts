@@ -10,7 +10,7 @@ export const installable = () =>
     // main.ts registers the worker itself, sparing the first load a script.
     injectRegister: false,
     registerType: 'prompt',
-    // The manifest's icons and the touch icon are precached by the glob below.
+    // The glob below precaches the icons; the plugin adds the manifest itself.
     includeManifestIcons: false,
     manifest: {
       name: 'Orivane',
@@ -30,7 +30,7 @@ export const installable = () =>
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{html,js,css,png,svg,webmanifest}'],
+      globPatterns: ['**/*.{html,js,css,png,svg}'],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/finance/],
       cleanupOutdatedCaches: true,

@@ -108,8 +108,8 @@ test.describe('the content security policy', () => {
     const ran = await page.evaluate(async () => {
       const script = document.createElement('script');
       script.textContent = 'window.injected = true';
+      // An allowed inline script runs as it is appended.
       document.body.append(script);
-      await new Promise((resolve) => setTimeout(resolve, 50));
       return 'injected' in window;
     });
     expect(ran).toBe(false);

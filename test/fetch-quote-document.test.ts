@@ -108,8 +108,7 @@ describe('a failed fetch', () => {
       'cut mid-body',
       (_req, res) => {
         res.writeHead(200, { ...UTF8, 'Content-Length': '100' });
-        res.write('{"results":');
-        setTimeout(() => res.socket?.destroy(), 20);
+        res.write('{"results":', () => res.socket?.destroy());
       },
       'network',
     ],
