@@ -8,19 +8,19 @@ export interface Box {
   readonly height: number;
 }
 
-export type Rgb = readonly [number, number, number];
+type Rgb = readonly [number, number, number];
 
 export function decodePng(bytes: Buffer): PNG {
   return PNG.sync.read(bytes);
 }
 
-export function pixelAt(picture: PNG, x: number, y: number): Rgb {
+function pixelAt(picture: PNG, x: number, y: number): Rgb {
   const at = (picture.width * Math.round(y) + Math.round(x)) * 4;
   return [picture.data[at] ?? 0, picture.data[at + 1] ?? 0, picture.data[at + 2] ?? 0];
 }
 
 /** Amber, or amber text's anti-aliased edge on black. */
-export function isAmberish([red, green, blue]: Rgb): boolean {
+function isAmberish([red, green, blue]: Rgb): boolean {
   return red > 150 && green > 100 && blue < 90 && red > green;
 }
 
