@@ -6,6 +6,8 @@ if (!executablePath) throw new Error(NO_CHROMIUM);
 
 export default defineConfig({
   testDir: 'e2e',
+  // The WebKit suite has a runner of its own: npm run test:webkit.
+  testIgnore: 'webkit/**',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   reporter: process.env.CI ? 'list' : [['list'], ['html', { open: 'never' }]],

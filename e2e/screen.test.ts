@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { decodePng, lowestAmberRow } from '../test/pixels.ts';
 import { answerJson, holdRequests, ratesBody } from '../test/quote-server.ts';
+import { CONVERSIONS_AT_5_AND_6, fieldGeometry } from './amount-fields.ts';
 import { expect, test } from './app.ts';
 
 const AMBER = 'rgb(255, 193, 7)';
@@ -120,16 +121,7 @@ test.describe('converting as the user types', () => {
     await expect(fields(page).dolar).toBeVisible();
   });
 
-  for (const [field, text, real, dolar, euro] of [
-    ['dolar', '12', '60.00', '12', '10.00'],
-    ['real', '30', '30', '6.00', '5.00'],
-    ['euro', '1', '6.00', '1.20', '1'],
-    ['dolar', '0.625', '3.13', '0.625', '0.52'],
-    ['dolar', '-0.625', '-3.13', '-0.625', '-0.52'],
-    ['dolar', '-2', '-10.00', '-2', '-1.67'],
-    ['dolar', ' 7 ', '35.00', ' 7 ', '5.83'],
-    ['dolar', '1e3', '5000.00', '1e3', '833.33'],
-  ] as const) {
+  for (const [field, text, real, dolar, euro] of CONVERSIONS_AT_5_AND_6) {
     test(`${JSON.stringify(text)} into ${field}`, async ({ page }) => {
       await typeInto(fields(page)[field], text);
       await expectValues(page, real, dolar, euro);
@@ -253,23 +245,9 @@ test.describe('amount fields', () => {
     await page.getByRole('banner').tap();
     const picture = decodePng(await page.screenshot({ scale: 'css' }));
     for (const field of [f.real, f.dolar, f.euro]) {
-      const { prefix, amount } = await boxOf(field).evaluate((box) => {
-        const input = box.querySelector('input');
-        const prefix = box.querySelector('.amount-field__prefix');
-        const text = [...(prefix?.childNodes ?? [])].find((node) => node instanceof Text);
-        if (!input || !text) throw new Error('the field lost its input or prefix');
-        const range = document.createRange();
-        // The first glyph only: R, U and € end on the baseline, $ does not.
-        range.setStart(text, 0);
-        range.setEnd(text, 1);
-        const rect = (r: DOMRect) => ({ x: r.x, y: r.y, width: r.width, height: r.height });
-        const field = input.getBoundingClientRect();
-        // The lower part only: the floating label crosses the top.
-        const lower = { ...rect(field), y: field.y + field.height / 3, height: field.height / 2 };
-        return { prefix: rect(range.getBoundingClientRect()), amount: lower };
-      });
-      const prefixBottom = lowestAmberRow(picture, prefix);
-      const amountBottom = lowestAmberRow(picture, amount);
+      const { prefixGlyph, amountArea } = await field.evaluate(fieldGeometry);
+      const prefixBottom = lowestAmberRow(picture, prefixGlyph);
+      const amountBottom = lowestAmberRow(picture, amountArea);
       expect(prefixBottom, 'the prefix is drawn').toBeDefined();
       expect(amountBottom, 'the amount is drawn').toBeDefined();
       expect(Math.abs((prefixBottom ?? 0) - (amountBottom ?? 0))).toBeLessThanOrEqual(1);

@@ -12,9 +12,11 @@ export interface AppBuild {
 /** A production build of the app with these quote settings, in a folder of its own. */
 export async function buildApp({ host, key }: QuoteSettings): Promise<AppBuild> {
   const outDir = await mkdtemp(join(tmpdir(), 'orivane-build-'));
-  const saved = { QUOTES_HOST: process.env.QUOTES_HOST, QUOTES_KEY: process.env.QUOTES_KEY };
-  // The build reads its settings from the environment, as `npm run build` does.
-  Object.assign(process.env, { QUOTES_HOST: host, QUOTES_KEY: key });
+  // The build reads its settings from the environment, as `npm run build` does. A test
+  // runner may have set NODE_ENV (Vitest sets "test"), which would make a development build.
+  const settings = { QUOTES_HOST: host, QUOTES_KEY: key, NODE_ENV: 'production' };
+  const saved = Object.fromEntries(Object.keys(settings).map((name) => [name, process.env[name]]));
+  Object.assign(process.env, settings);
   try {
     await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   } finally {

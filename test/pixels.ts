@@ -8,19 +8,19 @@ export interface Box {
   readonly height: number;
 }
 
-type Rgb = readonly [number, number, number];
+export type Rgb = readonly [number, number, number];
 
 export function decodePng(bytes: Buffer): PNG {
   return PNG.sync.read(bytes);
 }
 
-function pixelAt(picture: PNG, x: number, y: number): Rgb {
+export function pixelAt(picture: PNG, x: number, y: number): Rgb {
   const at = (picture.width * Math.round(y) + Math.round(x)) * 4;
   return [picture.data[at] ?? 0, picture.data[at + 1] ?? 0, picture.data[at + 2] ?? 0];
 }
 
 /** Amber, or amber text's anti-aliased edge on black. */
-function isAmberish([red, green, blue]: Rgb): boolean {
+export function isAmberish([red, green, blue]: Rgb): boolean {
   return red > 150 && green > 100 && blue < 90 && red > green;
 }
 
@@ -32,4 +32,8 @@ export function lowestAmberRow(picture: PNG, box: Box): number | undefined {
     }
   }
   return undefined;
+}
+
+export function isWhiteish([red, green, blue]: Rgb): boolean {
+  return red > 200 && green > 200 && blue > 200;
 }

@@ -1,0 +1,78 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { Builder, type WebDriver } from 'selenium-webdriver';
+import { listeningPort } from '../../test/listening-port.ts';
+
+/** Debian's MiniBrowser, WebKitGTK's own browser, which its WebDriver drives. */
+function findMiniBrowser(): string {
+  const fromEnv = process.env.MINIBROWSER_PATH;
+  if (fromEnv) return fromEnv;
+  const found = readdirSync('/usr/lib')
+    .filter((dir) => dir.endsWith('-linux-gnu'))
+    .map((dir) => join('/usr/lib', dir, 'webkit2gtk-4.1', 'MiniBrowser'))
+    .find(existsSync);
+  if (!found) {
+    throw new Error(
+      'No MiniBrowser: run "sudo apt-get install webkit2gtk-driver", or set MINIBROWSER_PATH.',
+    );
+  }
+  return found;
+}
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  const port = await listeningPort(probe);
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+async function untilAnswering(url: string, driverProcess: ChildProcess): Promise<void> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    if (driverProcess.exitCode !== null) throw new Error('WebKitWebDriver exited at start');
+    const ready = await fetch(url).then(
+      (response) => response.ok,
+      () => false,
+    );
+    if (ready) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`WebKitWebDriver did not answer at ${url}`);
+}
+
+export interface WebKitBrowser {
+  readonly driver: WebDriver;
+  stop(): Promise<void>;
+}
+
+/**
+ * WebKitGTK through its WebDriver. Its window fills the display it is given
+ * (npm run test:webkit gives it a phone's). It takes the test quote
+ * service's throwaway certificate through acceptInsecureCerts.
+ */
+export async function startWebKit(): Promise<WebKitBrowser> {
+  const port = await freePort();
+  const driverProcess = spawn('WebKitWebDriver', [`--port=${port}`], { stdio: 'ignore' });
+  try {
+    const server = `http://127.0.0.1:${port}`;
+    await untilAnswering(`${server}/status`, driverProcess);
+    const driver = await new Builder()
+      .usingServer(server)
+      .withCapabilities({
+        browserName: 'MiniBrowser',
+        acceptInsecureCerts: true,
+        'webkitgtk:browserOptions': { binary: findMiniBrowser(), args: ['--automation'] },
+      })
+      .build();
+    return {
+      driver,
+      async stop() {
+        await driver.quit().finally(() => driverProcess.kill());
+      },
+    };
+  } catch (error) {
+    driverProcess.kill();
+    throw error;
+  }
+}

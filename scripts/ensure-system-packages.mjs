@@ -1,0 +1,48 @@
+// Before the tests: make sure the system programs they drive are there,
+// installing Debian's packages when we may. No browser is ever downloaded.
+import { execFileSync } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { findChromium } from './find-chromium.mjs';
+
+const onPath = (command) =>
+  (process.env.PATH ?? '').split(delimiter).some((dir) => {
+    try {
+      accessSync(join(dir, command), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+
+// What the Chromium, WebKit and deploy tests run, and the Debian package of each.
+const needs = [
+  { what: 'Chromium', found: () => findChromium() !== undefined, debian: 'chromium' },
+  {
+    what: "WebKitGTK's WebDriver",
+    found: () => onPath('WebKitWebDriver'),
+    debian: 'webkit2gtk-driver',
+  },
+  { what: 'a virtual display', found: () => onPath('xvfb-run'), debian: 'xvfb' },
+  {
+    what: 'a window manager for it',
+    found: () => onPath('matchbox-window-manager'),
+    debian: 'matchbox-window-manager',
+  },
+];
+
+const missing = needs.filter((need) => !need.found()).map((need) => need.debian);
+if (missing.length > 0) {
+  const line = `apt-get install ${missing.join(' ')}`;
+  if (process.getuid?.() !== 0 || !onPath('apt-get')) {
+    console.error(
+      `The tests need Debian packages that are not installed. Run:\n  sudo ${line}\n` +
+        'or set CHROMIUM_PATH to a Chromium or Chrome executable if Chromium is elsewhere.',
+    );
+    process.exit(1);
+  }
+  console.log(`Installing Debian packages the tests need: ${missing.join(', ')} ...`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+  execFileSync('apt-get', ['install', '-y', '-qq', ...missing], { stdio: 'inherit', env });
+}
