@@ -5,7 +5,7 @@ export default defineConfig({
   // A host that never resolves, so no unit test can reach a real service.
   plugins: [quoteSettings({ host: 'quotes.invalid', key: '00000000' })],
   test: {
-    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
     benchmark: { include: ['src/**/*.bench.ts'] },
   },
 });

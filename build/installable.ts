@@ -1,9 +1,11 @@
 import { VitePWA } from 'vite-plugin-pwa';
 
 /**
- * Installable, and opens offline. The quote request is never cached: it goes
- * to another origin, and the service worker answers only from its precache.
- * A new version waits for the next start instead of swapping code mid-run.
+ * Installable, and opens offline. The quote request is never cached: the
+ * service worker answers only from its precache, and never for /finance.
+ * A new release takes over as soon as its worker is installed, so the next
+ * start runs it; the open page keeps running the code it loaded at start,
+ * which is all of its code, so nothing is swapped under a user typing.
  */
 export const installable = () =>
   VitePWA({
@@ -35,6 +37,6 @@ export const installable = () =>
       navigateFallbackDenylist: [/^\/finance/],
       cleanupOutdatedCaches: true,
       clientsClaim: false,
-      skipWaiting: false,
+      skipWaiting: true,
     },
   });

@@ -1,7 +1,7 @@
 // Before the tests: make sure the system programs they drive are there,
 // installing Debian's packages when we may. No browser is ever downloaded.
 import { execFileSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { findChromium } from './find-chromium.mjs';
 
@@ -15,7 +15,7 @@ const onPath = (command) =>
     }
   });
 
-// What the Chromium, WebKit and deploy tests run, and the Debian package of each.
+// What the Chromium, WebKit and deploy tests and npm run serve run, and the Debian package of each.
 const needs = [
   { what: 'Chromium', found: () => findChromium() !== undefined, debian: 'chromium' },
   {
@@ -24,6 +24,7 @@ const needs = [
     debian: 'webkit2gtk-driver',
   },
   { what: 'a virtual display', found: () => onPath('xvfb-run'), debian: 'xvfb' },
+  { what: 'nginx', found: () => onPath('nginx') || existsSync('/usr/sbin/nginx'), debian: 'nginx' },
   {
     what: 'a window manager for it',
     found: () => onPath('matchbox-window-manager'),
@@ -31,7 +32,12 @@ const needs = [
   },
 ];
 
-const missing = needs.filter((need) => !need.found()).map((need) => need.debian);
+// Named packages only, or all that the tests need.
+const asked = process.argv.slice(2);
+const missing = needs
+  .filter((need) => asked.length === 0 || asked.includes(need.debian))
+  .filter((need) => !need.found())
+  .map((need) => need.debian);
 if (missing.length > 0) {
   const line = `apt-get install ${missing.join(' ')}`;
   if (process.getuid?.() !== 0 || !onPath('apt-get')) {

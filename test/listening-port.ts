@@ -1,4 +1,4 @@
-import type { Server } from 'node:net';
+import { createServer, type Server } from 'node:net';
 
 /** Starts server on a free loopback port and gives that port. */
 export async function listeningPort(server: Server): Promise<number> {
@@ -8,4 +8,12 @@ export async function listeningPort(server: Server): Promise<number> {
     throw new Error(`expected a TCP address, got ${address}`);
   }
   return address.port;
+}
+
+/** A loopback port that was free a moment ago, for servers that must be told theirs. */
+export async function freePort(): Promise<number> {
+  const probe = createServer();
+  const port = await listeningPort(probe);
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
 }

@@ -1,9 +1,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { Builder, type WebDriver } from 'selenium-webdriver';
-import { listeningPort } from '../../test/listening-port.ts';
+import { freePort } from '../../test/listening-port.ts';
 
 /** Debian's MiniBrowser, WebKitGTK's own browser, which its WebDriver drives. */
 function findMiniBrowser(): string {
@@ -19,13 +18,6 @@ function findMiniBrowser(): string {
     );
   }
   return found;
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  const port = await listeningPort(probe);
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
 }
 
 async function untilAnswering(url: string, driverProcess: ChildProcess): Promise<void> {

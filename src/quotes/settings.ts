@@ -1,3 +1,5 @@
+import { checkHost, shownSetting } from './host.ts';
+
 export interface QuoteSettings {
   /** Host name, with ":port" when it is not 443. */
   readonly host: string;
@@ -21,34 +23,18 @@ export function readQuoteSettings(
   const host = env.QUOTES_HOST ?? '';
   const key = env.QUOTES_KEY ?? '';
   if (host === '') throw new SettingsError('QUOTES_HOST is not set: give the quote service host.');
-  if (!isPlainHost(host)) {
+  const checked = checkHost(host);
+  if ('refused' in checked) {
     throw new SettingsError(
-      `QUOTES_HOST must be a host name with an optional port, such as quotes.example.com:8443; got ${JSON.stringify(host)}.`,
+      `QUOTES_HOST must be a host name with an optional port, such as quotes.example.com:8443; ` +
+        `${shownSetting(host)} is refused: ${checked.refused}.`,
     );
   }
   if (key === '') throw new SettingsError('QUOTES_KEY is not set: give the quote service key.');
   if (!KEY.test(key)) {
     throw new SettingsError('QUOTES_KEY must be eight lowercase hexadecimal characters.');
   }
-  return { host: host.toLowerCase(), key };
-}
-
-/** Nothing in the host may add a path, query, user or fragment to the request. */
-function isPlainHost(host: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(`https://${host}`);
-  } catch {
-    return false;
-  }
-  const plain =
-    url.username === '' &&
-    url.password === '' &&
-    url.pathname === '/' &&
-    url.search === '' &&
-    url.hash === '';
-  const wanted = host.toLowerCase();
-  return plain && (url.host === wanted || `${url.host}:443` === wanted);
+  return { host: checked.host, key };
 }
 
 export function quotesUrl({ host, key }: QuoteSettings): string {

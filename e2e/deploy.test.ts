@@ -1,0 +1,297 @@
+import { chmod, cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, expect } from '@playwright/test';
+import { Agent, fetch } from 'undici';
+import { type Certificate, makeCertificate } from '../dev/certificate.ts';
+import { headerPolicy } from '../scripts/header-policy.ts';
+import { type QuoteRoute, type RunningSite, startNginx } from '../scripts/nginx.ts';
+import { type AppBuild, buildApp } from '../test/app-build.ts';
+import { trustCertificateArgument } from '../test/browser-trust.ts';
+import { freePort } from '../test/listening-port.ts';
+import {
+  answerJson,
+  type QuoteServer,
+  ratesBody,
+  startQuoteServer,
+  TEST_KEY,
+} from '../test/quote-server.ts';
+
+/** The app's key when the server holds the real one: anything will do. */
+const PLACEHOLDER_KEY = '00000000';
+
+interface Deployed {
+  readonly certificate: Certificate;
+  /** The quote service, sending no CORS headers, as many made for phone apps do. */
+  readonly standIn: QuoteServer;
+  /** The built app served by nginx with the quote route and the key kept on the server. */
+  readonly site: RunningSite & { readonly root: string };
+  /** Starts another nginx with this recipe in front of a copy of root. */
+  deploy(options: { root: string; port: number; quoteRoute: QuoteRoute }): Promise<RunningSite>;
+  /** A build asking this host, readable by nginx's workers. */
+  build(host: string, key: string): Promise<AppBuild>;
+  readonly caFile: string;
+  /** GETs a path from a site, trusting the test certificate. */
+  get(origin: string, path: string, headers?: Record<string, string>): ReturnType<typeof fetch>;
+}
+
+const test = base.extend<{ quoteKeys: string[] }, { deployed: Deployed }>({
+  deployed: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
+    async ({}, use) => {
+      const stops: (() => Promise<unknown>)[] = [];
+      try {
+        const certificate = await makeCertificate();
+        const standIn = await startQuoteServer(certificate, { cors: false });
+        stops.push(standIn.close);
+        const folder = await mkdtemp(join(tmpdir(), 'orivane-deploy-'));
+        stops.push(() => rm(folder, { recursive: true, force: true }));
+        const caFile = join(folder, 'ca.pem');
+        await writeFile(caFile, certificate.cert);
+        const build = async (host: string, key: string) => {
+          const made = await buildApp({ host, key });
+          stops.push(made.remove);
+          await chmod(made.outDir, 0o755);
+          return made;
+        };
+        const deploy = async ({ root, port, quoteRoute }: Parameters<Deployed['deploy']>[0]) => {
+          const running = await startNginx({
+            listen: `127.0.0.1:${port}`,
+            tls: certificate,
+            root,
+            policy: await headerPolicy(root),
+            quoteRoute,
+          });
+          stops.push(running.stop);
+          return running;
+        };
+        const port = await freePort();
+        const { outDir } = await build(`127.0.0.1:${port}`, PLACEHOLDER_KEY);
+        const upstream = `localhost:${new URL(standIn.origin).port}`;
+        const site = await deploy({
+          root: outDir,
+          port,
+          quoteRoute: { upstream, ca: caFile, key: TEST_KEY },
+        });
+        const agent = new Agent({ connect: { ca: certificate.cert } });
+        stops.push(() => agent.close());
+        await use({
+          certificate,
+          standIn,
+          site: { ...site, root: outDir },
+          deploy,
+          build,
+          caFile,
+          get: (origin, path, headers = {}) =>
+            fetch(`${origin}${path}`, { dispatcher: agent, headers }),
+        });
+      } finally {
+        for (const stop of stops.reverse()) await stop();
+      }
+    },
+    { scope: 'worker' },
+  ],
+  launchOptions: [
+    async ({ deployed, launchOptions }, use) => {
+      const trust = trustCertificateArgument(deployed.certificate.cert);
+      await use({ ...launchOptions, args: [...(launchOptions.args ?? []), trust] });
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ deployed }, use) => use(deployed.site.origin),
+  page: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await use(page);
+    expect(errors, 'uncaught errors and unhandled rejections in the page').toEqual([]);
+  },
+  /** The key of each request the stand-in got; it answers rates 5.0 and 6.0 to any. */
+  quoteKeys: async ({ deployed }, use) => {
+    const keys: string[] = [];
+    deployed.standIn.handle = (req, res) => {
+      keys.push(new URL(req.url ?? '/', 'https://x').searchParams.get('key') ?? '');
+      answerJson(ratesBody('5.0', '6.0'))(req, res);
+    };
+    await use(keys);
+  },
+});
+
+test('the app converts through the quote route, the key added by the server', async ({
+  page,
+  quoteKeys,
+}) => {
+  await page.goto('/');
+  await page.getByRole('textbox', { name: 'Dollar' }).tap();
+  await page.keyboard.type('12');
+  await expect(page.getByRole('textbox', { name: 'BR Reais' })).toHaveValue('60.00');
+  await expect(page.getByRole('textbox', { name: 'Euro' })).toHaveValue('10.00');
+  expect(quoteKeys).toEqual([TEST_KEY]);
+});
+
+test('the quote answer passes byte for byte, with its type', async ({ deployed }) => {
+  const body = Buffer.from(
+    '{"results":{"currencies":{"USD":{"buy":5.0},"EUR":{"buy":6.0}}},"by":"S\xe3o Paulo"}',
+    'latin1',
+  );
+  deployed.standIn.handle = (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=latin1' });
+    res.end(body);
+  };
+  const answer = await deployed.get(deployed.site.origin, `/finance?key=${PLACEHOLDER_KEY}`, {
+    'Accept-Encoding': 'gzip',
+  });
+  expect(answer.status).toBe(200);
+  expect(answer.headers.get('content-type')).toBe('application/json; charset=latin1');
+  expect(answer.headers.get('cache-control')).toBe('no-store');
+  expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+  expect(Buffer.from(await answer.arrayBuffer()).equals(body)).toBe(true);
+});
+
+test.describe('the failure text', () => {
+  for (const [name, handler] of [
+    ['an upstream 500', answerJson('{"error":true}', 500)],
+    ['an upstream reset', (req: { socket: { destroy(): void } }) => req.socket.destroy()],
+  ] as const) {
+    test(`after ${name}`, async ({ page, deployed }) => {
+      deployed.standIn.handle = handler;
+      await page.goto('/');
+      await expect(page.getByRole('status')).toHaveText('Erro ao carregar dados =(');
+    });
+  }
+});
+
+test('an upstream whose certificate is not trusted is refused', async ({ deployed }) => {
+  const stranger = await makeCertificate();
+  const strangerCa = join(deployed.site.root, '..', 'stranger-ca.pem');
+  await writeFile(strangerCa, stranger.cert);
+  const port = await freePort();
+  const site = await deployed.deploy({
+    root: deployed.site.root,
+    port,
+    quoteRoute: { upstream: `localhost:${new URL(deployed.standIn.origin).port}`, ca: strangerCa },
+  });
+  const requests = deployed.standIn.requests.length;
+  const answer = await deployed.get(site.origin, `/finance?key=${PLACEHOLDER_KEY}`);
+  expect(answer.status).toBe(502);
+  expect(deployed.standIn.requests).toHaveLength(requests);
+});
+
+/** The path of the page's script, whose name carries its hash. */
+async function hashedScript({ get, site }: Deployed): Promise<string> {
+  const html = await (await get(site.origin, '/')).text();
+  const path = /src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
+  if (!path) throw new Error('the page names no hashed script');
+  return path;
+}
+
+test.describe('every answer', () => {
+  const PATHS = [
+    '/',
+    '/index.html',
+    '/sw.js',
+    '/manifest.webmanifest',
+    '/robots.txt',
+    '/finance',
+    '/no/such/page',
+  ];
+
+  test('carries the policy, nosniff, no referrer and HSTS', async ({ deployed }) => {
+    const asset = await hashedScript(deployed);
+    const policy = await headerPolicy(deployed.site.root);
+    expect(policy).toContain("frame-ancestors 'none'");
+    for (const path of [...PATHS, asset]) {
+      const { headers } = await deployed.get(deployed.site.origin, path);
+      expect(headers.get('content-security-policy'), path).toBe(policy);
+      expect(headers.get('x-content-type-options'), path).toBe('nosniff');
+      expect(headers.get('referrer-policy'), path).toBe('no-referrer');
+      expect(headers.get('strict-transport-security'), path).toMatch(/^max-age=\d{7,}/);
+    }
+  });
+
+  test('is cached by what it is, compressed, and typed', async ({ deployed, page }) => {
+    const get = (path: string, headers?: Record<string, string>) =>
+      deployed.get(deployed.site.origin, path, headers);
+    const asset = await hashedScript(deployed);
+    for (const path of [
+      '/',
+      '/index.html',
+      '/sw.js',
+      '/manifest.webmanifest',
+      '/icons/icon-192.png',
+    ]) {
+      expect((await get(path)).headers.get('cache-control'), path).toBe('no-cache');
+    }
+    const hashed = await get(asset, { 'Accept-Encoding': 'gzip' });
+    expect(hashed.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(hashed.headers.get('content-encoding')).toBe('gzip');
+    expect((await get('/manifest.webmanifest')).headers.get('content-type')).toBe(
+      'application/manifest+json',
+    );
+
+    const robots = await get('/robots.txt');
+    expect(robots.status).toBe(404);
+    expect(await robots.text()).not.toContain('Carregando Dados');
+    expect((await get('/assets/missing.js')).status).toBe(404);
+    // A page the browser navigates to is the app's, whatever its path.
+    const navigation = await page.goto('/some/page');
+    expect(navigation?.status()).toBe(200);
+    await expect(page.getByRole('textbox', { name: 'Dollar' })).toBeVisible();
+  });
+});
+
+test('a new release runs by the second start, with no prompt', async ({
+  page,
+  deployed,
+  quoteKeys,
+}) => {
+  const port = await freePort();
+  const host = `127.0.0.1:${port}`;
+  const root = await mkdtemp(join(tmpdir(), 'orivane-release-'));
+  await chmod(root, 0o755);
+  try {
+    const release = async (key: string) => {
+      const { outDir } = await deployed.build(host, key);
+      await rm(root, { recursive: true, force: true }).then(() =>
+        cp(outDir, root, { recursive: true }),
+      );
+      await chmod(root, 0o755);
+    };
+    await release('aaaaaaaa');
+    const upstream = `localhost:${new URL(deployed.standIn.origin).port}`;
+    // The key in the app goes through, so the stand-in shows which release asked.
+    const site = await deployed.deploy({
+      root,
+      port,
+      quoteRoute: { upstream, ca: deployed.caFile },
+    });
+    await page.goto(`${site.origin}/`);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+    await expect(page.getByRole('textbox', { name: 'Dollar' })).toBeVisible();
+
+    await release('bbbbbbbb');
+    // First start: the old code runs and the browser fetches the new worker.
+    await page.reload();
+    await expect(page.getByRole('textbox', { name: 'Dollar' })).toBeVisible();
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+      const worker = registration?.installing ?? registration?.waiting;
+      if (!worker) return;
+      await new Promise<void>((activated) =>
+        worker.addEventListener('statechange', () => worker.state === 'activated' && activated()),
+      );
+    });
+    // Second start: the new release.
+    const asked = quoteKeys.length;
+    await page.reload();
+    await expect(page.getByRole('textbox', { name: 'Dollar' })).toBeVisible();
+    expect(quoteKeys.slice(asked)).toEqual(['bbbbbbbb']);
+    expect(quoteKeys[0]).toBe('aaaaaaaa');
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,52 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { makeCertificate } from '../dev/certificate.ts';
+import { SettingsError } from '../src/quotes/settings.ts';
+import { headerPolicy } from './header-policy.ts';
+import { startNginx } from './nginx.ts';
+import { readServeSettings } from './serve-settings.ts';
+
+// npm run serve: the deploy recipe in Debian's nginx, in front of dist/.
+const root = resolve('dist');
+let settings: ReturnType<typeof readServeSettings>;
+try {
+  settings = readServeSettings(process.env);
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(error.message);
+  process.exit(2);
+}
+if (!existsSync(resolve(root, 'index.html'))) {
+  console.error('There is no build in dist/: run npm run build first.');
+  process.exit(2);
+}
+const tls = settings.tls ?? (await makeCertificate());
+if (!settings.tls) {
+  console.log(
+    'TLS_CERT and TLS_KEY are not set: using a throwaway self-signed certificate for localhost.',
+  );
+}
+const site = await startNginx(
+  {
+    listen: settings.listen,
+    tls,
+    root,
+    policy: await headerPolicy(root),
+    ...(settings.quoteRoute ? { quoteRoute: settings.quoteRoute } : {}),
+  },
+  'inherit',
+);
+const route = settings.quoteRoute
+  ? `GET /finance goes to https://${settings.quoteRoute.upstream}/finance` +
+    (settings.quoteRoute.key ? ', with the key kept here' : ', with the key the app sends')
+  : 'no quote route (QUOTES_UPSTREAM is not set): the app must reach a quote service that allows it (CORS)';
+console.log(`Serving dist/ at ${site.origin}/ with nginx; ${route}. Ctrl-C stops it.`);
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    void site.stop().then(() => process.exit(0));
+  });
+}

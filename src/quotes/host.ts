@@ -1,0 +1,56 @@
+const LABEL = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/;
+const OCTET = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';
+const IPV4 = new RegExp(`^${OCTET}(?:\\.${OCTET}){3}$`);
+const PORT = /^[1-9]\d{0,4}$/;
+
+/** Why a host setting was refused, or the host in the form the app uses. */
+export type HostCheck = { readonly host: string } | { readonly refused: string };
+
+/**
+ * A DNS name (a Unicode one turned into its punycode form) or a dotted IPv4
+ * address, with an optional port from 1 to 65535, and nothing else: the host
+ * goes into the request URL and into the content security policy, where a
+ * ";", a "*" or a path would change what either means.
+ */
+export function checkHost(setting: string): HostCheck {
+  if (setting.startsWith('[')) {
+    return { refused: 'an IPv6 address cannot stand in the page policy; give a host name' };
+  }
+  const match = /^([^:]*)(?::([^:]*))?$/.exec(setting);
+  const [, rawName = '', port] = match ?? [];
+  if (!match) return { refused: 'it has more than one ":"' };
+  if (port !== undefined && !(PORT.test(port) && Number(port) <= 65535)) {
+    return { refused: 'the port must be a number from 1 to 65535' };
+  }
+  const name = toAscii(rawName.endsWith('.') ? rawName.slice(0, -1) : rawName);
+  if (name === undefined) return { refused: 'it is not a host name' };
+  const labels = name.split('.');
+  const numeric = /^\d+$/.test(labels.at(-1) ?? '');
+  const valid = numeric
+    ? IPV4.test(name)
+    : name.length <= 253 && labels.every((label) => LABEL.test(label));
+  if (!valid) {
+    return {
+      refused: numeric
+        ? 'an address must be four numbers from 0 to 255, such as 192.0.2.10'
+        : 'a name is labels of letters, digits and inner hyphens, 1 to 63 long, 253 in all',
+    };
+  }
+  return { host: port === undefined ? name : `${name}:${port}` };
+}
+
+/** Lower-cased, with Unicode labels in punycode, as URLs write hosts. */
+function toAscii(name: string): string | undefined {
+  if (/^[\x21-\x7e]*$/.test(name)) return name.toLowerCase();
+  try {
+    return new URL(`https://${name}/`).hostname;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The setting as a refusal may show it: a pasted URL's query, key and all, left out. */
+export function shownSetting(setting: string): string {
+  const query = setting.indexOf('?');
+  return JSON.stringify(query === -1 ? setting : `${setting.slice(0, query + 1)}…`);
+}
