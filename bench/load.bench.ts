@@ -155,11 +155,12 @@ test('app against the least a browser can do', async () => {
     html.replace('%QUOTES_URL%', app.quotes.url),
   );
   const sites = { app, baseline };
+  const KINDS: (keyof typeof sites)[] = ['app', 'baseline'];
   const browser = await chromium.launch({ executablePath, args: [app.trustArgument] });
   const loads: Record<keyof typeof sites, Load[]> = { app: [], baseline: [] };
   try {
     for (let round = 1; round <= LOADS; round++) {
-      for (const kind of ['app', 'baseline'] as const) {
+      for (const kind of KINDS) {
         const load = await measure(browser, sites[kind].url, app.quotes.origin);
         loads[kind].push(load);
         console.log(

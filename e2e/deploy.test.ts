@@ -1,7 +1,7 @@
 import { chmod, cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { test as base, expect } from '@playwright/test';
+import { dirname, join } from 'node:path';
+import { expect } from '@playwright/test';
 import { Agent, fetch } from 'undici';
 import { type Certificate, makeCertificate } from '../dev/certificate.ts';
 import { headerPolicy } from '../scripts/header-policy.ts';
@@ -11,11 +11,13 @@ import { trustCertificateArgument } from '../test/browser-trust.ts';
 import { freePort } from '../test/listening-port.ts';
 import {
   answerJson,
+  type Handler,
   type QuoteServer,
   ratesBody,
   startQuoteServer,
   TEST_KEY,
 } from '../test/quote-server.ts';
+import { watchedPageTest } from './app.ts';
 
 /** The app's key when the server holds the real one: anything will do. */
 const PLACEHOLDER_KEY = '00000000';
@@ -35,7 +37,7 @@ interface Deployed {
   get(origin: string, path: string, headers?: Record<string, string>): ReturnType<typeof fetch>;
 }
 
-const test = base.extend<{ quoteKeys: string[] }, { deployed: Deployed }>({
+const test = watchedPageTest.extend<{ quoteKeys: string[] }, { deployed: Deployed }>({
   deployed: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
     async ({}, use) => {
@@ -99,12 +101,6 @@ const test = base.extend<{ quoteKeys: string[] }, { deployed: Deployed }>({
     { scope: 'worker' },
   ],
   baseURL: async ({ deployed }, use) => use(deployed.site.origin),
-  page: async ({ page }, use) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await use(page);
-    expect(errors, 'uncaught errors and unhandled rejections in the page').toEqual([]);
-  },
   /** The key of each request the stand-in got; it answers rates 5.0 and 6.0 to any. */
   quoteKeys: async ({ deployed }, use) => {
     const keys: string[] = [];
@@ -147,11 +143,13 @@ test('the quote answer passes byte for byte, with its type', async ({ deployed }
   expect(Buffer.from(await answer.arrayBuffer()).equals(body)).toBe(true);
 });
 
+const UPSTREAM_FAILURES: [string, Handler][] = [
+  ['an upstream 500', answerJson('{"error":true}', 500)],
+  ['an upstream reset', (req) => req.socket.destroy()],
+];
+
 test.describe('the failure text', () => {
-  for (const [name, handler] of [
-    ['an upstream 500', answerJson('{"error":true}', 500)],
-    ['an upstream reset', (req: { socket: { destroy(): void } }) => req.socket.destroy()],
-  ] as const) {
+  for (const [name, handler] of UPSTREAM_FAILURES) {
     test(`after ${name}`, async ({ page, deployed }) => {
       deployed.standIn.handle = handler;
       await page.goto('/');
@@ -162,7 +160,7 @@ test.describe('the failure text', () => {
 
 test('an upstream whose certificate is not trusted is refused', async ({ deployed }) => {
   const stranger = await makeCertificate();
-  const strangerCa = join(deployed.site.root, '..', 'stranger-ca.pem');
+  const strangerCa = join(dirname(deployed.caFile), 'stranger-ca.pem');
   await writeFile(strangerCa, stranger.cert);
   const port = await freePort();
   const site = await deployed.deploy({

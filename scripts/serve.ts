@@ -43,7 +43,8 @@ const route = settings.quoteRoute
 console.log(`Serving dist/ at ${site.origin}/ with nginx; ${route}. Ctrl-C stops it.`);
 
 let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+const STOP_SIGNALS: NodeJS.Signals[] = ['SIGINT', 'SIGTERM'];
+for (const signal of STOP_SIGNALS) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;

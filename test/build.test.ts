@@ -12,7 +12,7 @@ afterAll(() => rm(outDir, { recursive: true, force: true }));
 function build(settings: Record<string, string>) {
   const env = { ...process.env, ...settings };
   delete env.VITEST;
-  for (const name of ['QUOTES_HOST', 'QUOTES_KEY'] as const) {
+  for (const name of ['QUOTES_HOST', 'QUOTES_KEY']) {
     if (!(name in settings)) delete env[name];
   }
   return run(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir], {
