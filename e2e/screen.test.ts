@@ -317,6 +317,21 @@ test('a rebuild keeps the amounts and follows only the newest quotes', async ({ 
   await expectValues(page, '40.00', '10', '8.00');
 });
 
+test('the same amount entered again converts at the rates in force', async ({ page, quotes }) => {
+  const held = holdRequests();
+  quotes.handle = held.handler;
+  await page.goto('/');
+  (await held.next()).answer(FIVE_AND_SIX);
+  const f = fields(page);
+  await typeInto(f.dolar, '10');
+  await rebuild(page);
+  (await held.next()).answer(answerJson(ratesBody('4.0', '5.0')));
+  await expectValues(page, '50.00', '10', '8.33');
+  await f.dolar.selectText();
+  await page.keyboard.insertText('10');
+  await expectValues(page, '40.00', '10', '8.00');
+});
+
 test('a screen off the page no longer shows what its holders get', async ({ page, quotes }) => {
   quotes.handle = FIVE_AND_SIX;
   await page.goto('/');

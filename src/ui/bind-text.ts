@@ -27,6 +27,8 @@ class BindText extends AsyncDirective {
   #model: TextModel | undefined;
   #onEdit: EditHandler | undefined;
   #stopListening: (() => void) | undefined;
+  /** The text a composition just committed, which some engines send once more as an input. */
+  #composed: string | undefined;
 
   constructor(part: PartInfo) {
     super(part);
@@ -43,7 +45,7 @@ class BindText extends AsyncDirective {
     if (this.#input !== input) {
       this.#input = input;
       input.addEventListener('input', this.#onInput);
-      input.addEventListener('compositionend', this.#commit);
+      input.addEventListener('compositionend', this.#onCompositionEnd);
     }
     this.#onEdit = onEdit;
     if (this.#model !== model) {
@@ -82,14 +84,20 @@ class BindText extends AsyncDirective {
 
   // While an input method composes, the text is not the user's yet.
   readonly #onInput = (event: Event): void => {
-    if (!(event instanceof InputEvent && event.isComposing)) this.#commit();
+    if (event instanceof InputEvent && event.isComposing) return;
+    const echo = this.#composed !== undefined && this.#composed === this.#input?.value;
+    this.#composed = undefined;
+    if (!echo) this.#commit();
+  };
+
+  readonly #onCompositionEnd = (): void => {
+    this.#commit();
+    this.#composed = this.#input?.value;
   };
 
   readonly #commit = (): void => {
     const text = this.#input?.value;
-    // An edit that leaves the text as it was changes nothing; some engines
-    // send one more input with the same text after a composition ends.
-    if (text === undefined || !this.#model || text === this.#model.text) return;
+    if (text === undefined || !this.#model) return;
     this.#model.text = text;
     this.#onEdit?.(text);
   };
