@@ -1,6 +1,7 @@
 import { defineConfig, type UserConfig } from 'vite';
 import { contentSecurityPolicy } from './build/content-security-policy.ts';
 import { earlyQuoteRequest } from './build/early-quote-request.ts';
+import { inlineStylesheet } from './build/inline-stylesheet.ts';
 import { installable } from './build/installable.ts';
 import { quoteSettings } from './build/quote-settings.ts';
 import { makeCertificate } from './dev/certificate.ts';
@@ -27,6 +28,7 @@ export default defineConfig(async ({ command, isPreview }): Promise<UserConfig> 
     plugins: [
       quoteSettings(settings),
       earlyQuoteRequest(settings),
+      inlineStylesheet(),
       installable(),
       contentSecurityPolicy(settings.host),
     ],

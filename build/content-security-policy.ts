@@ -3,20 +3,24 @@ import type { Plugin } from 'vite';
 import { afterCharset } from './after-charset.ts';
 
 const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
+const INLINE_STYLE = /<style>([\s\S]*?)<\/style>/g;
+
+const hashSources = (contents: readonly string[]) =>
+  contents.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`);
 
 /**
  * Only the app's own code runs, and it talks to its own origin and the quote
- * service. Inline scripts run by their hash alone, so the policy has no
- * 'unsafe-*' source.
+ * service. Inline scripts and styles apply by their hash alone, so the
+ * policy has no 'unsafe-*' source.
  */
-export function pagePolicy(quotesHost: string, inlineScripts: readonly string[]): string {
-  const hashes = inlineScripts.map(
-    (script) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`,
-  );
+export function pagePolicy(
+  quotesHost: string,
+  inline: { readonly scripts: readonly string[]; readonly styles: readonly string[] },
+): string {
   return [
     "default-src 'none'",
-    ["script-src 'self'", ...hashes].join(' '),
-    "style-src 'self'",
+    ["script-src 'self'", ...hashSources(inline.scripts)].join(' '),
+    ["style-src 'self'", ...hashSources(inline.styles)].join(' '),
     "img-src 'self'",
     "manifest-src 'self'",
     "worker-src 'self'",
@@ -34,8 +38,10 @@ export function contentSecurityPolicy(quotesHost: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler: (html) => {
-        const scripts = [...html.matchAll(INLINE_SCRIPT)].map((match) => match[1] ?? '');
-        const policy = pagePolicy(quotesHost, scripts).replaceAll("'", '&#39;');
+        const contents = (pattern: RegExp) =>
+          [...html.matchAll(pattern)].map((match) => match[1] ?? '');
+        const inline = { scripts: contents(INLINE_SCRIPT), styles: contents(INLINE_STYLE) };
+        const policy = pagePolicy(quotesHost, inline).replaceAll("'", '&#39;');
         return afterCharset(
           html,
           `<meta http-equiv="Content-Security-Policy" content="${policy}" />`,
