@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { decodePng, lowestAmberRow } from '../test/pixels.ts';
-import { answerJson, holdRequests, ratesBody } from '../test/quote-server.ts';
+import { answerJson, holdRequests, type QuoteServer, ratesBody } from '../test/quote-server.ts';
 import { CONVERSIONS_AT_5_AND_6, fieldGeometry } from './amount-fields.ts';
 import { expect, test } from './app.ts';
 
@@ -292,7 +292,8 @@ test.describe('amount fields', () => {
   });
 });
 
-test('a rebuild keeps the amounts and follows only the newest quotes', async ({ page, quotes }) => {
+/** The form at rates 5 and 6 with 10 dollars typed, later requests held for the test. */
+async function tenDollarsAtFiveAndSix(page: Page, quotes: QuoteServer) {
   const held = holdRequests();
   quotes.handle = held.handler;
   await page.goto('/');
@@ -300,6 +301,11 @@ test('a rebuild keeps the amounts and follows only the newest quotes', async ({ 
   const f = fields(page);
   await typeInto(f.dolar, '10');
   await expectValues(page, '50.00', '10', '8.33');
+  return { held, f };
+}
+
+test('a rebuild keeps the amounts and follows only the newest quotes', async ({ page, quotes }) => {
+  const { held, f } = await tenDollarsAtFiveAndSix(page, quotes);
 
   await rebuild(page);
   const slow = await held.next();
@@ -318,12 +324,7 @@ test('a rebuild keeps the amounts and follows only the newest quotes', async ({ 
 });
 
 test('the same amount entered again converts at the rates in force', async ({ page, quotes }) => {
-  const held = holdRequests();
-  quotes.handle = held.handler;
-  await page.goto('/');
-  (await held.next()).answer(FIVE_AND_SIX);
-  const f = fields(page);
-  await typeInto(f.dolar, '10');
+  const { held, f } = await tenDollarsAtFiveAndSix(page, quotes);
   await rebuild(page);
   (await held.next()).answer(answerJson(ratesBody('4.0', '5.0')));
   await expectValues(page, '50.00', '10', '8.33');
