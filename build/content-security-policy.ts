@@ -13,7 +13,7 @@ const hashSources = (contents: readonly string[]) =>
  * service. Inline scripts and styles apply by their hash alone, so the
  * policy has no 'unsafe-*' source.
  */
-export function pagePolicy(
+function pagePolicy(
   quotesHost: string,
   inline: { readonly scripts: readonly string[]; readonly styles: readonly string[] },
 ): string {
@@ -30,7 +30,7 @@ export function pagePolicy(
   ].join('; ');
 }
 
-/** Puts the policy first in the page, from the page's final inline scripts. */
+/** Puts the policy first in the page, from the page's final inline scripts and styles. */
 export function contentSecurityPolicy(quotesHost: string): Plugin {
   return {
     name: 'content-security-policy',

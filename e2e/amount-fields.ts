@@ -1,3 +1,5 @@
+import type { Box } from '../test/pixels.ts';
+
 export type FieldName = 'real' | 'dolar' | 'euro';
 
 /** Typed key by key into one field at rates 5.0 and 6.0: what all three fields then hold. */
@@ -18,22 +20,15 @@ export const CONVERSIONS_AT_5_AND_6: readonly (readonly [
   ['dolar', '1e3', '5000.00', '1e3', '833.33'],
 ];
 
-export interface Rect {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
 /** Where one amount field draws its parts, in CSS pixels of the viewport. */
 export interface FieldGeometry {
-  readonly box: Rect;
-  readonly label: Rect;
+  readonly box: Box;
+  readonly label: Box;
   /** The prefix's first glyph: R, U and € end on the baseline, $ does not. */
-  readonly prefixGlyph: Rect;
+  readonly prefixGlyph: Box;
   readonly prefixVisible: boolean;
   /** The input's lower part, where the amount's glyphs end; the floating label crosses the top. */
-  readonly amountArea: Rect;
+  readonly amountArea: Box;
 }
 
 /** Runs in the page, given the text box of an amount field; self-contained so drivers can send it. */

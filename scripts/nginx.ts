@@ -38,7 +38,7 @@ export interface RunningSite {
 }
 
 /** Fills in ${NAME} from values, as envsubst does; every name must have a value. */
-export function renderTemplate(template: string, values: Readonly<Record<string, string>>): string {
+function renderTemplate(template: string, values: Readonly<Record<string, string>>): string {
   return template.replace(/\$\{([A-Z_]+)\}/g, (_, name: string) => {
     const value = values[name];
     if (value === undefined) throw new Error(`the nginx template needs ${name}`);
@@ -50,9 +50,11 @@ async function untilListening(port: number, host: string, nginx: ChildProcess, l
   for (let attempt = 0; attempt < 200; attempt++) {
     if (nginx.exitCode !== null) throw new Error(`nginx stopped at start:\n${log()}`);
     const open = await new Promise<boolean>((done) => {
-      const socket = connect(port, host, () => done(true));
+      const socket = connect(port, host, () => {
+        socket.end();
+        done(true);
+      });
       socket.once('error', () => done(false));
-      socket.once('connect', () => socket.end());
     });
     if (open) return;
     await new Promise((wait) => setTimeout(wait, 25));

@@ -1,5 +1,5 @@
 import { accessSync, constants } from 'node:fs';
-import { checkHost, shownSetting } from '../src/quotes/host.ts';
+import { checkHost, isIpv4, isPort, shownSetting } from '../src/quotes/host.ts';
 import { SettingsError } from '../src/quotes/settings.ts';
 import type { QuoteRoute } from './nginx.ts';
 
@@ -11,11 +11,8 @@ export interface ServeSettings {
 }
 
 const SYSTEM_CA = '/etc/ssl/certs/ca-certificates.crt';
-const OCTET = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';
-const LISTEN = new RegExp(
-  `^(?:${OCTET}(?:\\.${OCTET}){3}|\\[[0-9a-f:.]+\\]|localhost):([1-9]\\d{0,4})$`,
-  'i',
-);
+// address:port, the address IPv4, [IPv6] or localhost.
+const LISTEN = /^(.+):(\d+)$/;
 // Whatever would end or bend an nginx directive.
 const UNSAFE_IN_PATH = /[\s;{}"'$\\#]/;
 
@@ -38,8 +35,10 @@ export function readServeSettings(
   env: Readonly<Record<string, string | undefined>>,
 ): ServeSettings {
   const listen = env.LISTEN || '127.0.0.1:8443';
-  const port = LISTEN.exec(listen)?.[1];
-  if (port === undefined || Number(port) > 65535) {
+  const [, address = '', port = ''] = LISTEN.exec(listen) ?? [];
+  const knownAddress =
+    isIpv4(address) || /^\[[0-9a-f:.]+\]$/i.test(address) || address === 'localhost';
+  if (!knownAddress || !isPort(port)) {
     throw new SettingsError(
       `LISTEN must be an address and a port, such as 127.0.0.1:8443 or [::1]:8443; got ${shownSetting(listen)}.`,
     );

@@ -3,6 +3,9 @@ const OCTET = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';
 const IPV4 = new RegExp(`^${OCTET}(?:\\.${OCTET}){3}$`);
 const PORT = /^[1-9]\d{0,4}$/;
 
+export const isIpv4 = (address: string): boolean => IPV4.test(address);
+export const isPort = (port: string): boolean => PORT.test(port) && Number(port) <= 65535;
+
 /** Why a host setting was refused, or the host in the form the app uses. */
 export type HostCheck = { readonly host: string } | { readonly refused: string };
 
@@ -19,7 +22,7 @@ export function checkHost(setting: string): HostCheck {
   const match = /^([^:]*)(?::([^:]*))?$/.exec(setting);
   const [, rawName = '', port] = match ?? [];
   if (!match) return { refused: 'it has more than one ":"' };
-  if (port !== undefined && !(PORT.test(port) && Number(port) <= 65535)) {
+  if (port !== undefined && !isPort(port)) {
     return { refused: 'the port must be a number from 1 to 65535' };
   }
   const name = toAscii(rawName.endsWith('.') ? rawName.slice(0, -1) : rawName);
@@ -27,7 +30,7 @@ export function checkHost(setting: string): HostCheck {
   const labels = name.split('.');
   const numeric = /^\d+$/.test(labels.at(-1) ?? '');
   const valid = numeric
-    ? IPV4.test(name)
+    ? isIpv4(name)
     : name.length <= 253 && labels.every((label) => LABEL.test(label));
   if (!valid) {
     return {

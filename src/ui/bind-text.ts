@@ -8,7 +8,7 @@ import {
 } from 'lit/async-directive.js';
 
 /** Editable text that code may also set, telling its listeners when it does. */
-export interface TextModel {
+interface TextModel {
   text: string;
   /** Returns the function that stops listening. */
   listen(listener: () => void): () => void;
