@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
+import { WORKER_POLICY } from '../src/ui/trusted-types.ts';
 import { afterCharset } from './after-charset.ts';
 
 const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
@@ -27,6 +28,10 @@ function pagePolicy(
     `connect-src 'self' https://${quotesHost}`,
     "base-uri 'none'",
     "form-action 'none'",
+    // Every DOM sink takes only values made by these policies: Lit's for its
+    // templates, the app's for the worker's script.
+    "require-trusted-types-for 'script'",
+    `trusted-types lit-html ${WORKER_POLICY}`,
   ].join('; ');
 }
 

@@ -38,5 +38,8 @@ export const installable = () =>
       cleanupOutdatedCaches: true,
       clientsClaim: false,
       skipWaiting: true,
+      // One script, with no importScripts: pages that enforce Trusted Types
+      // give their policy to the worker too, and it allows no script URL.
+      inlineWorkboxRuntime: true,
     },
   });

@@ -2,13 +2,33 @@ import { test as base, expect } from '@playwright/test';
 import { type BuiltApp, startBuiltApp } from '../test/built-app.ts';
 import { answerQuotes, type QuoteServer } from '../test/quote-server.ts';
 
-/** Fails a test on any uncaught error or unhandled rejection in its page. */
-export const watchedPageTest = base.extend({
-  page: async ({ page }, use) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+const VIOLATION = 'policy violation:';
+
+/**
+ * Fails a test on any uncaught error, unhandled rejection or policy violation
+ * in its page, Trusted Types among them; tests that provoke a violation on
+ * purpose say so with allowViolations.
+ */
+export const watchedPageTest = base.extend<{ allowViolations: boolean }>({
+  allowViolations: [false, { option: true }],
+  page: async ({ page, allowViolations }, use) => {
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    page.on('console', (message) => {
+      if (message.text().startsWith(VIOLATION)) problems.push(message.text());
+    });
+    await page.addInitScript((prefix) => {
+      document.addEventListener('securitypolicyviolation', (event) =>
+        console.error(`${prefix} ${event.effectiveDirective} ${event.blockedURI} ${event.sample}`),
+      );
+    }, VIOLATION);
     await use(page);
-    expect(errors, 'uncaught errors and unhandled rejections in the page').toEqual([]);
+    const unexpected = allowViolations
+      ? problems.filter((problem) => !problem.startsWith(VIOLATION))
+      : problems;
+    expect(unexpected, 'errors, unhandled rejections and policy violations in the page').toEqual(
+      [],
+    );
   },
 });
 

@@ -12,6 +12,7 @@ import { freePort } from '../test/listening-port.ts';
 import {
   answerJson,
   type Handler,
+  holdRequests,
   type QuoteServer,
   ratesBody,
   startQuoteServer,
@@ -143,6 +144,18 @@ test('the quote answer passes byte for byte, with its type', async ({ deployed }
   expect(Buffer.from(await answer.arrayBuffer()).equals(body)).toBe(true);
 });
 
+test('shows the waiting text until the answer comes, then the form', async ({ page, deployed }) => {
+  const held = holdRequests();
+  deployed.standIn.handle = held.handler;
+  await page.goto('/');
+  const request = await held.next();
+  await expect(page.getByRole('status')).toHaveText('Carregando Dados...');
+  request.answer(answerJson(ratesBody('5.0', '6.0')));
+  await page.getByRole('textbox', { name: 'Euro' }).tap();
+  await page.keyboard.type('1');
+  await expect(page.getByRole('textbox', { name: 'Dollar' })).toHaveValue('1.20');
+});
+
 const UPSTREAM_FAILURES: [string, Handler][] = [
   ['an upstream 500', answerJson('{"error":true}', 500)],
   ['an upstream reset', (req) => req.socket.destroy()],
@@ -193,13 +206,22 @@ test.describe('every answer', () => {
     '/no/such/page',
   ];
 
-  test('carries the policy, nosniff, no referrer and HSTS', async ({ deployed }) => {
+  test('carries the policy, isolation, powers off, nosniff, no referrer and HSTS', async ({
+    deployed,
+  }) => {
     const asset = await hashedScript(deployed);
     const policy = await headerPolicy(deployed.site.root);
     expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("require-trusted-types-for 'script'");
     for (const path of [...PATHS, asset]) {
       const { headers } = await deployed.get(deployed.site.origin, path);
       expect(headers.get('content-security-policy'), path).toBe(policy);
+      expect(headers.get('cross-origin-opener-policy'), path).toBe('same-origin');
+      expect(headers.get('cross-origin-resource-policy'), path).toBe('same-origin');
+      const powers = headers.get('permissions-policy')?.split(', ');
+      for (const power of ['camera', 'microphone', 'geolocation', 'payment', 'usb']) {
+        expect(powers, path).toContain(`${power}=()`);
+      }
       expect(headers.get('x-content-type-options'), path).toBe('nosniff');
       expect(headers.get('referrer-policy'), path).toBe('no-referrer');
       expect(headers.get('strict-transport-security'), path).toMatch(/^max-age=\d{7,}/);
@@ -247,22 +269,21 @@ test('a new release runs by the second start, with no prompt', async ({
   const root = await mkdtemp(join(tmpdir(), 'orivane-release-'));
   await chmod(root, 0o755);
   try {
+    const upstream = `localhost:${new URL(deployed.standIn.origin).port}`;
+    let site: RunningSite | undefined;
     const release = async (key: string) => {
       const { outDir } = await deployed.build(host, key);
       await rm(root, { recursive: true, force: true }).then(() =>
         cp(outDir, root, { recursive: true }),
       );
       await chmod(root, 0o755);
+      // A release comes with its own page policy, so the server starts again with it.
+      await site?.stop();
+      // The key in the app goes through, so the stand-in shows which release asked.
+      site = await deployed.deploy({ root, port, quoteRoute: { upstream, ca: deployed.caFile } });
     };
     await release('aaaaaaaa');
-    const upstream = `localhost:${new URL(deployed.standIn.origin).port}`;
-    // The key in the app goes through, so the stand-in shows which release asked.
-    const site = await deployed.deploy({
-      root,
-      port,
-      quoteRoute: { upstream, ca: deployed.caFile },
-    });
-    await page.goto(`${site.origin}/`);
+    await page.goto(`https://${host}/`);
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.reload();
     await expect

@@ -89,29 +89,56 @@ test.describe('the content security policy', () => {
     expect(refused).toEqual([]);
   });
 
-  test('blocks requests to any other host', async ({ page }) => {
-    await page.goto('/');
-    const violated = await page.evaluate(
-      () =>
-        new Promise<string>((resolve) => {
-          document.addEventListener('securitypolicyviolation', (event) =>
-            resolve(event.violatedDirective),
-          );
-          fetch('https://127.0.0.2:9/finance').catch(() => {});
-        }),
-    );
-    expect(violated).toBe('connect-src');
-  });
+  test.describe('refuses', () => {
+    test.use({ allowViolations: true });
 
-  test('blocks inline scripts', async ({ page }) => {
-    await page.goto('/');
-    const ran = await page.evaluate(async () => {
-      const script = document.createElement('script');
-      script.textContent = 'window.injected = true';
-      // An allowed inline script runs as it is appended.
-      document.body.append(script);
-      return 'injected' in window;
+    test('requests to any other host', async ({ page }) => {
+      await page.goto('/');
+      const violated = await page.evaluate(
+        () =>
+          new Promise<string>((resolve) => {
+            document.addEventListener('securitypolicyviolation', (event) =>
+              resolve(event.violatedDirective),
+            );
+            fetch('https://127.0.0.2:9/finance').catch(() => {});
+          }),
+      );
+      expect(violated).toBe('connect-src');
     });
-    expect(ran).toBe(false);
+
+    test('inline scripts and plain strings in script sinks', async ({ page }) => {
+      await page.goto('/');
+      const outcome = await page.evaluate(() => {
+        const refused: string[] = [];
+        const attempts: [string, () => void][] = [
+          [
+            'script text',
+            () => {
+              const script = document.createElement('script');
+              script.append('window.injected = true');
+              // An allowed inline script runs as it is appended.
+              document.body.append(script);
+            },
+          ],
+          [
+            'innerHTML',
+            () => {
+              const box = document.createElement('div');
+              document.body.append(box);
+              box.innerHTML = '<img src=x onerror="window.injected = true">';
+            },
+          ],
+        ];
+        for (const [name, attempt] of attempts) {
+          try {
+            attempt();
+          } catch (error) {
+            if (error instanceof TypeError) refused.push(name);
+          }
+        }
+        return { refused, ran: 'injected' in window };
+      });
+      expect(outcome).toEqual({ refused: ['innerHTML'], ran: false });
+    });
   });
 });

@@ -1,3 +1,26 @@
+import { WORKER_POLICY } from './trusted-types.ts';
+
+declare global {
+  interface ServiceWorkerContainer {
+    register(
+      scriptURL: string | URL | TrustedScriptURL,
+      options?: RegistrationOptions,
+    ): Promise<ServiceWorkerRegistration>;
+  }
+}
+
+/** The worker's URL, as a trusted value where the browser has Trusted Types. */
+function workerScript(): string | TrustedScriptURL {
+  const url = `${import.meta.env.BASE_URL}sw.js`;
+  const policy = window.trustedTypes?.createPolicy(WORKER_POLICY, {
+    createScriptURL: (asked) => {
+      if (asked !== url) throw new TypeError(`${asked} is not the app's worker`);
+      return asked;
+    },
+  });
+  return policy?.createScriptURL(url) ?? url;
+}
+
 /**
  * Registers the worker that makes the app installable and open offline, once
  * the page has loaded so that it never competes with the first screen. Where
@@ -6,7 +29,7 @@
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
   const register = () => {
-    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => {});
+    navigator.serviceWorker.register(workerScript()).catch(() => {});
   };
   if (document.readyState === 'complete') register();
   else addEventListener('load', register, { once: true });
