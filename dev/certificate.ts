@@ -5,8 +5,8 @@ export interface Certificate {
   readonly key: string;
 }
 
-/** A throwaway self-signed certificate for localhost, valid for one day. */
-export async function makeCertificate(): Promise<Certificate> {
+/** A throwaway self-signed certificate for localhost and names, valid for one day. */
+export async function makeCertificate(names: readonly string[] = []): Promise<Certificate> {
   const notBeforeDate = new Date(Date.now() - 60_000);
   const notAfterDate = new Date(notBeforeDate.getTime() + 24 * 3600_000);
   const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
@@ -21,7 +21,11 @@ export async function makeCertificate(): Promise<Certificate> {
       {
         name: 'subjectAltName',
         altNames: [
-          { type: 2, value: 'localhost' },
+          // Type 2 is a DNS name, 7 an IP address.
+          ...['localhost', ...names].map((value): { type: 2; value: string } => ({
+            type: 2,
+            value,
+          })),
           { type: 7, ip: '127.0.0.1' },
           { type: 7, ip: '::1' },
         ],

@@ -2,116 +2,18 @@ import { chmod, cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { expect } from '@playwright/test';
-import { Agent, fetch } from 'undici';
-import { type Certificate, makeCertificate } from '../dev/certificate.ts';
+import { makeCertificate } from '../dev/certificate.ts';
 import { headerPolicy } from '../scripts/header-policy.ts';
-import { type QuoteRoute, type RunningSite, startNginx } from '../scripts/nginx.ts';
-import { type AppBuild, buildApp } from '../test/app-build.ts';
-import { trustCertificateArgument } from '../test/browser-trust.ts';
+import type { RunningSite } from '../scripts/nginx.ts';
 import { freePort } from '../test/listening-port.ts';
 import {
   answerJson,
   type Handler,
   holdRequests,
-  type QuoteServer,
   ratesBody,
-  startQuoteServer,
   TEST_KEY,
 } from '../test/quote-server.ts';
-import { watchedPageTest } from './app.ts';
-
-/** The app's key when the server holds the real one: anything will do. */
-const PLACEHOLDER_KEY = '00000000';
-
-interface Deployed {
-  readonly certificate: Certificate;
-  /** The quote service, sending no CORS headers, as many made for phone apps do. */
-  readonly standIn: QuoteServer;
-  /** The built app served by nginx with the quote route and the key kept on the server. */
-  readonly site: RunningSite & { readonly root: string };
-  /** Starts another nginx with this recipe in front of a copy of root. */
-  deploy(options: { root: string; port: number; quoteRoute: QuoteRoute }): Promise<RunningSite>;
-  /** A build asking this host, readable by nginx's workers. */
-  build(host: string, key: string): Promise<AppBuild>;
-  readonly caFile: string;
-  /** GETs a path from a site, trusting the test certificate. */
-  get(origin: string, path: string, headers?: Record<string, string>): ReturnType<typeof fetch>;
-}
-
-const test = watchedPageTest.extend<{ quoteKeys: string[] }, { deployed: Deployed }>({
-  deployed: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
-    async ({}, use) => {
-      const stops: (() => Promise<unknown>)[] = [];
-      try {
-        const certificate = await makeCertificate();
-        const standIn = await startQuoteServer(certificate, { cors: false });
-        stops.push(standIn.close);
-        const folder = await mkdtemp(join(tmpdir(), 'orivane-deploy-'));
-        stops.push(() => rm(folder, { recursive: true, force: true }));
-        const caFile = join(folder, 'ca.pem');
-        await writeFile(caFile, certificate.cert);
-        const build = async (host: string, key: string) => {
-          const made = await buildApp({ host, key });
-          stops.push(made.remove);
-          await chmod(made.outDir, 0o755);
-          return made;
-        };
-        const deploy = async ({ root, port, quoteRoute }: Parameters<Deployed['deploy']>[0]) => {
-          const running = await startNginx({
-            listen: `127.0.0.1:${port}`,
-            tls: certificate,
-            root,
-            policy: await headerPolicy(root),
-            quoteRoute,
-          });
-          stops.push(running.stop);
-          return running;
-        };
-        const port = await freePort();
-        const { outDir } = await build(`127.0.0.1:${port}`, PLACEHOLDER_KEY);
-        const upstream = `localhost:${new URL(standIn.origin).port}`;
-        const site = await deploy({
-          root: outDir,
-          port,
-          quoteRoute: { upstream, ca: caFile, key: TEST_KEY },
-        });
-        const agent = new Agent({ connect: { ca: certificate.cert } });
-        stops.push(() => agent.close());
-        await use({
-          certificate,
-          standIn,
-          site: { ...site, root: outDir },
-          deploy,
-          build,
-          caFile,
-          get: (origin, path, headers = {}) =>
-            fetch(`${origin}${path}`, { dispatcher: agent, headers }),
-        });
-      } finally {
-        for (const stop of stops.reverse()) await stop();
-      }
-    },
-    { scope: 'worker' },
-  ],
-  launchOptions: [
-    async ({ deployed, launchOptions }, use) => {
-      const trust = trustCertificateArgument(deployed.certificate.cert);
-      await use({ ...launchOptions, args: [...(launchOptions.args ?? []), trust] });
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ deployed }, use) => use(deployed.site.origin),
-  /** The key of each request the stand-in got; it answers rates 5.0 and 6.0 to any. */
-  quoteKeys: async ({ deployed }, use) => {
-    const keys: string[] = [];
-    deployed.standIn.handle = (req, res) => {
-      keys.push(new URL(req.url ?? '/', 'https://x').searchParams.get('key') ?? '');
-      answerJson(ratesBody('5.0', '6.0'))(req, res);
-    };
-    await use(keys);
-  },
-});
+import { type Deployed, PLACEHOLDER_KEY, deployTest as test } from './deployed.ts';
 
 test('the app converts through the quote route, the key added by the server', async ({
   page,
@@ -135,7 +37,7 @@ test('the quote answer passes byte for byte, with its type', async ({ deployed }
     res.end(body);
   };
   const answer = await deployed.get(deployed.site.origin, `/finance?key=${PLACEHOLDER_KEY}`, {
-    'Accept-Encoding': 'gzip',
+    headers: { 'Accept-Encoding': 'gzip' },
   });
   expect(answer.status).toBe(200);
   expect(answer.headers.get('content-type')).toBe('application/json; charset=latin1');
@@ -175,12 +77,7 @@ test('an upstream whose certificate is not trusted is refused', async ({ deploye
   const stranger = await makeCertificate();
   const strangerCa = join(dirname(deployed.caFile), 'stranger-ca.pem');
   await writeFile(strangerCa, stranger.cert);
-  const port = await freePort();
-  const site = await deployed.deploy({
-    root: deployed.site.root,
-    port,
-    quoteRoute: { upstream: `localhost:${new URL(deployed.standIn.origin).port}`, ca: strangerCa },
-  });
+  const site = await deployed.deploy({ quoteRoute: { ca: strangerCa } });
   const requests = deployed.standIn.requests.length;
   const answer = await deployed.get(site.origin, `/finance?key=${PLACEHOLDER_KEY}`);
   expect(answer.status).toBe(502);
@@ -230,7 +127,7 @@ test.describe('every answer', () => {
 
   test('is cached by what it is, compressed, and typed', async ({ deployed, page }) => {
     const get = (path: string, headers?: Record<string, string>) =>
-      deployed.get(deployed.site.origin, path, headers);
+      deployed.get(deployed.site.origin, path, headers ? { headers } : {});
     const asset = await hashedScript(deployed);
     for (const path of [
       '/',
@@ -269,7 +166,6 @@ test('a new release runs by the second start, with no prompt', async ({
   const root = await mkdtemp(join(tmpdir(), 'orivane-release-'));
   await chmod(root, 0o755);
   try {
-    const upstream = `localhost:${new URL(deployed.standIn.origin).port}`;
     let site: RunningSite | undefined;
     const release = async (key: string) => {
       const { outDir } = await deployed.build(host, key);
@@ -280,7 +176,7 @@ test('a new release runs by the second start, with no prompt', async ({
       // A release comes with its own page policy, so the server starts again with it.
       await site?.stop();
       // The key in the app goes through, so the stand-in shows which release asked.
-      site = await deployed.deploy({ root, port, quoteRoute: { upstream, ca: deployed.caFile } });
+      site = await deployed.deploy({ root, port, quoteRoute: { key: '', passAppKey: true } });
     };
     await release('aaaaaaaa');
     await page.goto(`https://${host}/`);

@@ -26,6 +26,11 @@ const needs = [
   { what: 'a virtual display', found: () => onPath('xvfb-run'), debian: 'xvfb' },
   { what: 'nginx', found: () => onPath('nginx') || existsSync('/usr/sbin/nginx'), debian: 'nginx' },
   {
+    what: 'a DNS server for the deploy tests',
+    found: () => onPath('dnsmasq') || existsSync('/usr/sbin/dnsmasq'),
+    debian: 'dnsmasq-base',
+  },
+  {
     what: 'a window manager for it',
     found: () => onPath('matchbox-window-manager'),
     debian: 'matchbox-window-manager',

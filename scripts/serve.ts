@@ -36,11 +36,18 @@ const site = await startNginx(
   },
   'inherit',
 );
-const route = settings.quoteRoute
-  ? `GET /finance goes to https://${settings.quoteRoute.upstream}/finance` +
-    (settings.quoteRoute.key ? ', with the key kept here' : ', with the key the app sends')
+const route = settings.quoteRoute;
+const routeSummary = route
+  ? `GET /finance goes to https://${route.upstream}/finance` +
+    (route.key
+      ? ' with the key kept here'
+      : ' with the key built into the app passed on (QUOTES_PASS_APP_KEY=on)') +
+    (route.cacheSeconds > 0
+      ? `; one answer serves everyone for ${route.cacheSeconds} s`
+      : `; nothing cached, ${route.rateLimit} requests a minute for each client address`) +
+    `; names asked of ${route.resolvers}`
   : 'no quote route (QUOTES_UPSTREAM is not set): the app must reach a quote service that allows it (CORS)';
-console.log(`Serving dist/ at ${site.origin}/ with nginx; ${route}. Ctrl-C stops it.`);
+console.log(`Serving dist/ at ${site.origin}/ with nginx; ${routeSummary}. Ctrl-C stops it.`);
 
 let stopping = false;
 const STOP_SIGNALS: NodeJS.Signals[] = ['SIGINT', 'SIGTERM'];

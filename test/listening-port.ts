@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:net';
 
-/** Starts server on a free loopback port and gives that port. */
-export async function listeningPort(server: Server): Promise<number> {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+/** Starts server on a loopback address, on a free port unless given one, and gives the port. */
+export async function listeningPort(server: Server, { host = '127.0.0.1', port = 0 } = {}) {
+  await new Promise<void>((resolve) => server.listen(port, host, resolve));
   const address = server.address();
   if (address === null || typeof address === 'string') {
     throw new Error(`expected a TCP address, got ${address}`);

@@ -71,10 +71,13 @@ export interface QuoteServer {
   close(): Promise<void>;
 }
 
-/** cors: whether answers allow any origin, as services made for web pages do. */
+/**
+ * cors: whether answers allow any origin, as services made for web pages do.
+ * host and port: where it listens, by default a free port on 127.0.0.1.
+ */
 export async function startQuoteServer(
   certificate: Certificate,
-  { cors = true } = {},
+  { cors = true, host = '127.0.0.1', port: wanted = 0 } = {},
 ): Promise<QuoteServer> {
   const server = createServer(certificate);
   const connections = new Set<Socket>();
@@ -83,8 +86,8 @@ export async function startQuoteServer(
     connections.add(socket);
     socket.once('close', () => connections.delete(socket));
   });
-  const port = await listeningPort(server);
-  const settings = { host: `127.0.0.1:${port}`, key: TEST_KEY };
+  const port = await listeningPort(server, { host, port: wanted });
+  const settings = { host: `${host}:${port}`, key: TEST_KEY };
   const quoteServer: QuoteServer = {
     settings,
     origin: `https://${settings.host}`,

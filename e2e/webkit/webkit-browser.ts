@@ -1,7 +1,8 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Builder, type WebDriver } from 'selenium-webdriver';
+import { untilReady } from '../../scripts/until-ready.ts';
 import { freePort } from '../../test/listening-port.ts';
 
 /** Debian's MiniBrowser, WebKitGTK's own browser, which its WebDriver drives. */
@@ -20,19 +21,6 @@ function findMiniBrowser(): string {
   return found;
 }
 
-async function untilAnswering(url: string, driverProcess: ChildProcess): Promise<void> {
-  for (let attempt = 0; attempt < 100; attempt++) {
-    if (driverProcess.exitCode !== null) throw new Error('WebKitWebDriver exited at start');
-    const ready = await fetch(url).then(
-      (response) => response.ok,
-      () => false,
-    );
-    if (ready) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`WebKitWebDriver did not answer at ${url}`);
-}
-
 export interface WebKitBrowser {
   readonly driver: WebDriver;
   stop(): Promise<void>;
@@ -48,7 +36,17 @@ export async function startWebKit(): Promise<WebKitBrowser> {
   const driverProcess = spawn('WebKitWebDriver', [`--port=${port}`], { stdio: 'ignore' });
   try {
     const server = `http://127.0.0.1:${port}`;
-    await untilAnswering(`${server}/status`, driverProcess);
+    await untilReady(
+      'WebKitWebDriver',
+      () =>
+        fetch(`${server}/status`).then(
+          (response) => response.ok,
+          () => false,
+        ),
+      () => {
+        if (driverProcess.exitCode !== null) throw new Error('WebKitWebDriver exited at start');
+      },
+    );
     const driver = await new Builder()
       .usingServer(server)
       .withCapabilities({

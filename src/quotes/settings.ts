@@ -13,6 +13,9 @@ export class SettingsError extends Error {
 
 const KEY = /^[0-9a-f]{8}$/;
 
+/** The form of a key that the quote service issues. */
+export const isQuoteKey = (key: string): boolean => KEY.test(key);
+
 /**
  * Reads and checks QUOTES_HOST and QUOTES_KEY. The key's value never goes
  * into an error message: build logs are often public.
@@ -31,7 +34,7 @@ export function readQuoteSettings(
     );
   }
   if (key === '') throw new SettingsError('QUOTES_KEY is not set: give the quote service key.');
-  if (!KEY.test(key)) {
+  if (!isQuoteKey(key)) {
     throw new SettingsError('QUOTES_KEY must be eight lowercase hexadecimal characters.');
   }
   return { host: checked.host, key };

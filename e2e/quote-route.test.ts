@@ -1,0 +1,321 @@
+import type { IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { expect } from '@playwright/test';
+import { Agent, request } from 'undici';
+import type { RunningSite } from '../scripts/nginx.ts';
+import { freePort } from '../test/listening-port.ts';
+import {
+  answerJson,
+  type Handler,
+  holdRequests,
+  ratesBody,
+  startQuoteServer,
+  TEST_KEY,
+} from '../test/quote-server.ts';
+import { type Deployed, PLACEHOLDER_KEY, QUOTES_NAME, deployTest as test } from './deployed.ts';
+
+const QUOTES = ratesBody('5.0', '6.0');
+const APP_REQUEST = `/finance?key=${PLACEHOLDER_KEY}`;
+
+/** What the route answers: status, the headers that tell how, and the body. */
+async function ask(deployed: Deployed, site: RunningSite, path = APP_REQUEST) {
+  const answer = await deployed.get(site.origin, path);
+  return {
+    status: answer.status,
+    cacheStatus: answer.headers.get('cache-status'),
+    cdnCacheControl: answer.headers.get('cdn-cache-control'),
+    cacheControl: answer.headers.get('cache-control'),
+    policy: answer.headers.get('content-security-policy'),
+    headers: JSON.stringify([...answer.headers]),
+    body: await answer.text(),
+  };
+}
+
+/** Records each request the stand-in gets, answering with handler. */
+function recording(deployed: Deployed, handler: Handler = answerJson(QUOTES)) {
+  const seen: IncomingMessage[] = [];
+  deployed.standIn.handle = (req, res) => {
+    seen.push(req);
+    handler(req, res);
+  };
+  return seen;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+test.describe('the shared cache', () => {
+  test('serves many starts at once with one upstream request', async ({ deployed }) => {
+    const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
+    const held = holdRequests();
+    const seen = recording(deployed, held.handler);
+    const answers = Array.from({ length: 20 }, () => ask(deployed, site));
+    const first = await held.next();
+    // The others wait on the first one's request instead of making their own.
+    await sleep(300);
+    first.answer(answerJson(QUOTES));
+    const all = await Promise.all(answers);
+    expect(seen).toHaveLength(1);
+    for (const answer of all) {
+      expect(answer).toMatchObject({
+        status: 200,
+        body: QUOTES,
+        cacheControl: 'no-store',
+        cdnCacheControl: 'max-age=60',
+      });
+    }
+    expect(all.map((answer) => answer.cacheStatus).sort()).toEqual([
+      'orivane; fwd=uri-miss',
+      ...Array(19).fill('orivane; hit'),
+    ]);
+    expect((await ask(deployed, site)).cacheStatus).toBe('orivane; hit');
+    expect(seen).toHaveLength(1);
+  });
+
+  test('refreshes once after expiry, keeps no failure and hides none', async ({ deployed }) => {
+    const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 1 } });
+    const held = holdRequests();
+    const seen = recording(deployed, held.handler);
+    const fresh = ask(deployed, site);
+    (await held.next()).answer(answerJson(QUOTES));
+    expect((await fresh).status).toBe(200);
+    // nginx counts validity in whole seconds, so one second may take almost two.
+    await sleep(2_100);
+
+    // One refresh; while it is under way the others get the expired answer.
+    const refresh = ask(deployed, site);
+    const refreshing = await held.next();
+    const meanwhile = await Promise.all([ask(deployed, site), ask(deployed, site)]);
+    for (const answer of meanwhile) {
+      expect(answer).toMatchObject({
+        status: 200,
+        body: QUOTES,
+        cacheStatus: 'orivane; hit; detail=stale-while-refreshing',
+      });
+    }
+    refreshing.answer(answerJson('{"error":"down"}', 500));
+    expect(await refresh).toMatchObject({ status: 500, cacheStatus: 'orivane; fwd=stale' });
+    expect(seen).toHaveLength(2);
+
+    // The failure was not kept, and the expired answer no longer covers it.
+    const next = ask(deployed, site);
+    (await held.next()).answer(answerJson('{"error":"down"}', 503));
+    expect(await next).toMatchObject({ status: 503, cacheStatus: 'orivane; fwd=stale' });
+    expect(seen).toHaveLength(3);
+  });
+
+  test('when off, holds each client to its rate with 429s', async ({ deployed }) => {
+    const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 0, rateLimit: 30 } });
+    const seen = recording(deployed);
+    const answers = await Promise.all(Array.from({ length: 60 }, () => ask(deployed, site)));
+    const served = answers.filter((answer) => answer.status === 200);
+    const limited = answers.filter((answer) => answer.status === 429);
+    expect(served.length + limited.length).toBe(60);
+    // A burst of ten on top of the one the rate allows now.
+    expect(served.length).toBeLessThanOrEqual(11);
+    expect(seen).toHaveLength(served.length);
+    for (const answer of [...served, ...limited]) {
+      expect(answer.cdnCacheControl).toBeNull();
+      expect(answer.cacheControl).toBe('no-store');
+      expect(answer.policy).toContain("default-src 'none'");
+    }
+    expect(new Set(served.map((answer) => answer.cacheStatus))).toEqual(
+      new Set(['orivane; fwd=bypass']),
+    );
+  });
+});
+
+test.describe('the service name', () => {
+  test('is looked up again while nginx runs', async ({ deployed }) => {
+    const name = `moving.${QUOTES_NAME}`;
+    const port = Number(new URL(deployed.standIn.origin).port);
+    const moved = await startQuoteServer(deployed.certificate, { host: '127.0.0.2', port });
+    try {
+      moved.handle = answerJson(ratesBody('7.0', '8.0'));
+      await deployed.dns.set(name, ['127.0.0.1']);
+      recording(deployed);
+      const site = await deployed.deploy({ quoteRoute: { upstream: `${name}:${port}` } });
+      expect((await ask(deployed, site)).body).toBe(QUOTES);
+      await deployed.dns.set(name, ['127.0.0.2']);
+      const movedAt = Date.now();
+      await expect
+        .poll(async () => (await ask(deployed, site)).body, { timeout: 30_000, intervals: [500] })
+        .toBe(ratesBody('7.0', '8.0'));
+      expect(Date.now() - movedAt).toBeLessThan(30_000);
+    } finally {
+      await moved.close();
+    }
+  });
+
+  test('that does not resolve leaves the site up and fails only the route, fast', async ({
+    deployed,
+  }) => {
+    const port = new URL(deployed.standIn.origin).port;
+    const site = await deployed.deploy({
+      quoteRoute: { upstream: `nowhere.${QUOTES_NAME}:${port}` },
+    });
+    expect((await deployed.get(site.origin, '/')).status).toBe(200);
+    const started = Date.now();
+    expect((await ask(deployed, site)).status).toBe(502);
+    expect(Date.now() - started).toBeLessThan(5_000);
+  });
+});
+
+test('a service that never answers gives a 5xx within 20 s', async ({ deployed }) => {
+  recording(deployed, () => {});
+  const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
+  const started = Date.now();
+  // One asks the service; the other waits for it, then asks again itself.
+  const answers = await Promise.all([ask(deployed, site), ask(deployed, site)]);
+  expect(answers.map((answer) => answer.status)).toEqual([504, 504]);
+  expect(Date.now() - started).toBeLessThan(20_000);
+});
+
+test.describe('the key', () => {
+  const FAULTS: [string, Handler][] = [
+    ['resets', (req) => req.socket.destroy()],
+    [
+      'redirects',
+      (req, res) => res.writeHead(302, { Location: `https://elsewhere.example${req.url}` }).end(),
+    ],
+    [
+      'echoes the request in an error',
+      (req, res) => answerJson(JSON.stringify(req.url), 500)(req, res),
+    ],
+    [
+      'echoes it in a 404',
+      (req, res) => answerJson(JSON.stringify({ asked: req.url }), 404)(req, res),
+    ],
+  ];
+
+  test('is in no answer and no log line, whatever the service does', async ({ deployed }) => {
+    const site = await deployed.deploy({});
+    const statuses: number[] = [];
+    for (const [, handler] of FAULTS) {
+      recording(deployed, handler);
+      const answer = await ask(deployed, site);
+      statuses.push(answer.status);
+      expect(answer.headers + answer.body).not.toContain(TEST_KEY);
+    }
+    const closed = await deployed.deploy({
+      quoteRoute: { upstream: `${QUOTES_NAME}:${await freePort()}` },
+    });
+    const refused = await ask(deployed, closed);
+    expect([...statuses, refused.status]).toEqual([502, 502, 500, 404, 502]);
+    expect(refused.headers + refused.body).not.toContain(TEST_KEY);
+
+    const log = site.log() + closed.log();
+    expect(log).not.toContain(TEST_KEY);
+    // Failures stay visible: when, the status, and the address that failed.
+    expect(log).toMatch(/^\S+T\S+ 127\.0\.0\.1 "GET \/finance" 502 .*upstream=127\.0\.0\.1:\d+/m);
+  });
+
+  test('is all the service gets of what the browser sends', async ({ deployed }) => {
+    const seen = recording(deployed);
+    const agent = new Agent({ connect: { ca: deployed.certificate.cert } });
+    try {
+      const send = async (method: string, path: string, body?: string) => {
+        const answer = await request(`${deployed.site.origin}${path}`, {
+          method,
+          dispatcher: agent,
+          headers: {
+            authorization: 'Bearer stolen',
+            'x-api-key': 'stolen',
+            'x-forwarded-for': '203.0.113.9',
+            range: 'bytes=0-1',
+            origin: 'https://elsewhere.example',
+            'accept-encoding': 'gzip',
+            cookie: 'session=1',
+          },
+          ...(body === undefined ? {} : { body }),
+        });
+        await answer.body.dump();
+        return answer.statusCode;
+      };
+      expect(await send('GET', `${APP_REQUEST}&extra=1&key=ffffffff`, 'a body')).toBe(200);
+      expect(await send('GET', '//finance?key=a%0d%0aX:1')).toBe(200);
+      expect(await send('HEAD', APP_REQUEST)).toBe(405);
+      expect(await send('POST', APP_REQUEST, '{}')).toBe(405);
+    } finally {
+      await agent.close();
+    }
+    expect(seen.map((req) => [req.method, req.url, req.headers])).toEqual(
+      Array(2).fill([
+        'GET',
+        `/finance?key=${TEST_KEY}`,
+        { host: deployed.upstream, connection: 'close' },
+      ]),
+    );
+  });
+
+  test.describe('passed on from the app', () => {
+    test('only in its exact form, alone', async ({ deployed }) => {
+      const site = await deployed.deploy({ quoteRoute: { key: '', passAppKey: true } });
+      const seen = recording(deployed);
+      const statuses: Record<string, number> = {};
+      for (const query of [
+        'key=deadbeef',
+        'key=DEADBEEF',
+        'key=deadbee',
+        'key=deadbeef0',
+        'key=deadbeef&x=1',
+        'x=1&key=deadbeef',
+        'key=deadbeef&key=deadbeef',
+        'key=dead%62eef',
+        '',
+      ]) {
+        statuses[query] = (await ask(deployed, site, `/finance?${query}`)).status;
+      }
+      expect(statuses).toEqual({
+        'key=deadbeef': 200,
+        'key=DEADBEEF': 400,
+        'key=deadbee': 400,
+        'key=deadbeef0': 400,
+        'key=deadbeef&x=1': 400,
+        'x=1&key=deadbeef': 400,
+        'key=deadbeef&key=deadbeef': 400,
+        'key=dead%62eef': 400,
+        '': 400,
+      });
+      expect(seen.map((req) => req.url)).toEqual(['/finance?key=deadbeef']);
+    });
+
+    test('not at all unless the operator says so', async ({ deployed }) => {
+      const site = await deployed.deploy({ quoteRoute: { key: '', passAppKey: false } });
+      const seen = recording(deployed);
+      expect((await ask(deployed, site, '/finance?key=deadbeef')).status).toBe(503);
+      expect(seen).toEqual([]);
+    });
+  });
+});
+
+test('without a route, /finance is a 404 and the site is served', async ({ deployed }) => {
+  const seen = recording(deployed);
+  const site = await deployed.deploy({ quoteRoute: 'none' });
+  expect((await deployed.get(site.origin, '/')).status).toBe(200);
+  expect((await ask(deployed, site)).status).toBe(404);
+  expect(seen).toEqual([]);
+});
+
+test('redirects of its own keep to the path, whatever host the request names', async ({
+  deployed,
+}) => {
+  const { port } = new URL(deployed.site.origin);
+  const location = await new Promise<string | undefined>((resolve, reject) => {
+    const asked = httpsRequest(
+      {
+        port,
+        host: '127.0.0.1',
+        servername: 'localhost',
+        ca: deployed.certificate.cert,
+        path: '/assets',
+        headers: { host: 'evil.example' },
+      },
+      (answer) => {
+        answer.resume();
+        resolve(answer.headers.location);
+      },
+    );
+    asked.on('error', reject).end();
+  });
+  expect(location).toBe('/assets/');
+});
