@@ -1,6 +1,7 @@
 import { chmod, cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { type ConnectionOptions, connect as tlsConnect } from 'node:tls';
 import { expect } from '@playwright/test';
 import { makeCertificate } from '../dev/certificate.ts';
 import { headerPolicy } from '../scripts/header-policy.ts';
@@ -208,5 +209,29 @@ test('a new release runs by the second start, with no prompt', async ({
     expect(quoteKeys[0]).toBe('aaaaaaaa');
   } finally {
     await rm(root, { recursive: true, force: true });
+  }
+});
+
+test('speaks TLS 1.3, and TLS 1.2 with forward-secret AEAD suites only', async ({ deployed }) => {
+  const { port } = new URL(deployed.site.origin);
+  const handshake = (options: ConnectionOptions) =>
+    new Promise<string>((resolve) => {
+      const socket = tlsConnect(
+        { port: Number(port), host: '127.0.0.1', ca: deployed.certificate.cert, ...options },
+        () => {
+          resolve(`${socket.getProtocol()} ${socket.getCipher().name}`);
+          socket.end();
+        },
+      );
+      socket.on('error', () => resolve('refused'));
+    });
+  const tls12 = (ciphers: string) =>
+    handshake({ minVersion: 'TLSv1.2', maxVersion: 'TLSv1.2', ciphers });
+  expect(await handshake({ minVersion: 'TLSv1.3' })).toMatch(/^TLSv1\.3 /);
+  expect(await tls12('ECDHE-ECDSA-AES128-GCM-SHA256')).toBe(
+    'TLSv1.2 ECDHE-ECDSA-AES128-GCM-SHA256',
+  );
+  for (const weak of ['ECDHE-ECDSA-AES128-SHA', 'ECDHE-ECDSA-AES256-SHA384', 'AES128-GCM-SHA256']) {
+    expect(await tls12(weak), weak).toBe('refused');
   }
 });
