@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium, NO_CHROMIUM } from './scripts/find-chromium.mjs';
+import { findChromium, NO_CHROMIUM } from './tooling/scripts/find-chromium.mjs';
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error(NO_CHROMIUM);

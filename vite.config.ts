@@ -1,13 +1,13 @@
 import { defineConfig, type UserConfig } from 'vite';
-import { contentSecurityPolicy } from './build/content-security-policy.ts';
-import { earlyQuoteRequest } from './build/early-quote-request.ts';
-import { inlineStylesheet } from './build/inline-stylesheet.ts';
-import { installable } from './build/installable.ts';
-import { quoteSettings } from './build/quote-settings.ts';
-import { makeCertificate } from './dev/certificate.ts';
-import { demoQuoteService } from './dev/demo-quote-service.ts';
-import { DEMO_KEY } from './dev/demo-quotes.ts';
-import { readQuoteSettings } from './src/quotes/settings.ts';
+import { contentSecurityPolicy } from './tooling/build/content-security-policy.ts';
+import { earlyQuoteRequest } from './tooling/build/early-quote-request.ts';
+import { inlineStylesheet } from './tooling/build/inline-stylesheet.ts';
+import { installable } from './tooling/build/installable.ts';
+import { quoteSettings } from './tooling/build/quote-settings.ts';
+import { makeCertificate } from './tooling/dev/certificate.ts';
+import { demoQuoteService } from './tooling/dev/demo-quote-service.ts';
+import { DEMO_KEY } from './tooling/dev/demo-quotes.ts';
+import { readQuoteSettings } from './tooling/settings/quote-settings.ts';
 
 const DEMO_PORT = 5173;
 

@@ -1,9 +1,9 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium, devices, test } from '@playwright/test';
-import { findChromium, NO_CHROMIUM } from '../scripts/find-chromium.mjs';
 import { startBuiltApp } from '../test/built-app.ts';
 import { serveStatic } from '../test/static-server.ts';
+import { findChromium, NO_CHROMIUM } from '../tooling/scripts/find-chromium.mjs';
 import { chart, type Metric, median, table } from './report.ts';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 15);

@@ -2,7 +2,7 @@ import { defineConfig } from '@playwright/test';
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '*.bench.ts',
+  testMatch: 'load.bench.ts',
   workers: 1,
   timeout: 30 * 60_000,
   reporter: 'list',

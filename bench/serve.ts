@@ -3,13 +3,13 @@
 import { chmod, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Pool } from 'undici';
-import { makeCertificate } from '../dev/certificate.ts';
-import { headerPolicy } from '../scripts/header-policy.ts';
-import { type QuoteRoute, type RunningSite, startNginx } from '../scripts/nginx.ts';
 import { buildApp } from '../test/app-build.ts';
 import { startDnsServer } from '../test/dns-server.ts';
 import { freePort } from '../test/listening-port.ts';
 import { answerJson, ratesBody, startQuoteServer, TEST_KEY } from '../test/quote-server.ts';
+import { makeCertificate } from '../tooling/dev/certificate.ts';
+import { headerPolicy } from '../tooling/scripts/header-policy.ts';
+import { type QuoteRoute, type RunningSite, startNginx } from '../tooling/scripts/nginx.ts';
 
 const SECONDS = 5;
 const CONNECTIONS = [50, 200];

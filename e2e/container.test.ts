@@ -4,10 +4,10 @@ import { chmod, mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect } from '@playwright/test';
-import { headerPolicy } from '../scripts/header-policy.ts';
-import { envsubst, NGINX, runNginx, TEMPLATE } from '../scripts/nginx.ts';
 import { freePort } from '../test/listening-port.ts';
 import { answerJson, ratesBody, TEST_KEY } from '../test/quote-server.ts';
+import { headerPolicy } from '../tooling/scripts/header-policy.ts';
+import { envsubst, NGINX, runNginx, TEMPLATE } from '../tooling/scripts/nginx.ts';
 import { deployTest as test } from './deployed.ts';
 
 /**

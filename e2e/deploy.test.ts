@@ -3,9 +3,6 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { type ConnectionOptions, connect as tlsConnect } from 'node:tls';
 import { expect } from '@playwright/test';
-import { makeCertificate } from '../dev/certificate.ts';
-import { headerPolicy } from '../scripts/header-policy.ts';
-import type { RunningSite } from '../scripts/nginx.ts';
 import { freePort } from '../test/listening-port.ts';
 import {
   answerJson,
@@ -14,6 +11,9 @@ import {
   ratesBody,
   TEST_KEY,
 } from '../test/quote-server.ts';
+import { makeCertificate } from '../tooling/dev/certificate.ts';
+import { headerPolicy } from '../tooling/scripts/header-policy.ts';
+import type { RunningSite } from '../tooling/scripts/nginx.ts';
 import { type Deployed, PLACEHOLDER_KEY, deployTest as test } from './deployed.ts';
 
 test('the app converts through the quote route, the key added by the server', async ({

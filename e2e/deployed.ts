@@ -2,9 +2,6 @@ import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent, fetch } from 'undici';
-import { type Certificate, makeCertificate } from '../dev/certificate.ts';
-import { headerPolicy } from '../scripts/header-policy.ts';
-import { type QuoteRoute, type RunningSite, startNginx } from '../scripts/nginx.ts';
 import { type AppBuild, buildApp } from '../test/app-build.ts';
 import { trustCertificateArgument } from '../test/browser-trust.ts';
 import { type DnsServer, startDnsServer } from '../test/dns-server.ts';
@@ -16,6 +13,9 @@ import {
   startQuoteServer,
   TEST_KEY,
 } from '../test/quote-server.ts';
+import { type Certificate, makeCertificate } from '../tooling/dev/certificate.ts';
+import { headerPolicy } from '../tooling/scripts/header-policy.ts';
+import { type QuoteRoute, type RunningSite, startNginx } from '../tooling/scripts/nginx.ts';
 import { watchedPageTest } from './app.ts';
 
 /** The app's key when the server holds the real one: anything will do. */

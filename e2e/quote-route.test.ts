@@ -2,7 +2,6 @@ import type { IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { expect } from '@playwright/test';
 import { Agent, request } from 'undici';
-import type { RunningSite } from '../scripts/nginx.ts';
 import { freePort } from '../test/listening-port.ts';
 import {
   answerJson,
@@ -12,6 +11,7 @@ import {
   startQuoteServer,
   TEST_KEY,
 } from '../test/quote-server.ts';
+import type { RunningSite } from '../tooling/scripts/nginx.ts';
 import { type Deployed, PLACEHOLDER_KEY, QUOTES_NAME, deployTest as test } from './deployed.ts';
 
 const QUOTES = ratesBody('5.0', '6.0');

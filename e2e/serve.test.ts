@@ -8,8 +8,8 @@ import { expect } from '@playwright/test';
 import { freePort } from '../test/listening-port.ts';
 import { deployTest as test } from './deployed.ts';
 
-const SERVE = resolve(import.meta.dirname, '../scripts/serve.ts');
-const RUN_TS = resolve(import.meta.dirname, '../scripts/run-ts.mjs');
+const SERVE = resolve(import.meta.dirname, '../tooling/scripts/serve.ts');
+const RUN_TS = resolve(import.meta.dirname, '../tooling/scripts/run-ts.mjs');
 
 /** npm run serve in a folder whose dist/ is root, with these settings. */
 async function serve(root: string, env: Record<string, string>) {

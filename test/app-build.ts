@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
-import type { QuoteSettings } from '../src/quotes/settings.ts';
+import type { QuoteSettings } from '../src/shared/quotes/quotes-url.ts';
 
 export interface AppBuild {
   readonly outDir: string;

@@ -1,4 +1,4 @@
-import { type Certificate, makeCertificate } from '../dev/certificate.ts';
+import { type Certificate, makeCertificate } from '../tooling/dev/certificate.ts';
 import { buildApp } from './app-build.ts';
 import { trustCertificateArgument } from './browser-trust.ts';
 import { type QuoteServer, startQuoteServer } from './quote-server.ts';

@@ -1,9 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { Socket } from 'node:net';
-import type { Certificate } from '../dev/certificate.ts';
-import { answerQuoteRequest } from '../dev/demo-quotes.ts';
-import { type QuoteSettings, quotesUrl } from '../src/quotes/settings.ts';
+import { type QuoteSettings, quotesUrl } from '../src/shared/quotes/quotes-url.ts';
+import type { Certificate } from '../tooling/dev/certificate.ts';
+import { answerQuoteRequest } from '../tooling/dev/demo-quotes.ts';
 import { listeningPort } from './listening-port.ts';
 
 export const TEST_KEY = '0a1b2c3d';

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll } from 'vitest';
-import { type Certificate, makeCertificate } from '../dev/certificate.ts';
-import { fetchQuoteDocument } from '../src/quotes/fetch-quote-document.ts';
-import { openHttpClient } from '../src/quotes/http-client.node.ts';
-import type { HttpClient } from '../src/quotes/http-client.ts';
-import type { QuoteDocument } from '../src/quotes/quote-document.ts';
+import { fetchQuoteDocument } from '../src/shared/quotes/fetch-quote-document.ts';
+import { openHttpClient } from '../src/shared/quotes/http-client.node.ts';
+import type { HttpClient } from '../src/shared/quotes/http-client.ts';
+import type { QuoteDocument } from '../src/shared/quotes/quote-document.ts';
+import { type Certificate, makeCertificate } from '../tooling/dev/certificate.ts';
 import { type QuoteServer, startQuoteServer } from './quote-server.ts';
 
 export interface LocalQuoteService {

@@ -2,8 +2,8 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Builder, type WebDriver } from 'selenium-webdriver';
-import { untilReady } from '../../scripts/until-ready.ts';
 import { freePort } from '../../test/listening-port.ts';
+import { untilReady } from '../../tooling/scripts/until-ready.ts';
 
 /** Debian's MiniBrowser, WebKitGTK's own browser, which its WebDriver drives. */
 function findMiniBrowser(): string {

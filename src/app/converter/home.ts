@@ -1,0 +1,74 @@
+import { Task } from '@lit/task';
+import moneyIcon from '@material-design-icons/svg/filled/monetization_on.svg?raw';
+import { html, LitElement } from 'lit';
+import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
+import { getData } from '../../shared/quotes/get-data.ts';
+import { readRates } from '../../shared/quotes/quote-document.ts';
+import { _HomeState } from './home-state.ts';
+import { buildTextField } from './text-field.ts';
+
+const WAITING = 'Carregando Dados...';
+const FAILED = 'Erro ao carregar dados =(';
+// A file of the icon package, fixed at build time: never text from outside.
+const MONEY_ICON = unsafeSVG(moneyIcon);
+
+/**
+ * The converter screen. Each time it is put into the page it asks for fresh
+ * quotes and shows the form once they are in; only the newest request counts.
+ */
+export class Home extends LitElement {
+  readonly #state = new _HomeState();
+  readonly #quotes = new Task(this, {
+    task: async () => readRates(await getData()),
+    autoRun: false,
+    // Called for the newest request only; older answers never reach the state.
+    onComplete: (rates) => {
+      this.#state.dolar = rates.dolar;
+      this.#state.euro = rates.euro;
+    },
+  });
+
+  // Rendered in the page's own DOM so the theme's stylesheet applies as is.
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    void this.#quotes.run();
+  }
+
+  protected override render() {
+    return this.#quotes.render({
+      initial: () => message(WAITING),
+      pending: () => message(WAITING),
+      error: () => message(FAILED),
+      complete: () => this.#renderForm(),
+    });
+  }
+
+  #renderForm() {
+    const state = this.#state;
+    return html`<form class="converter" @submit=${(event: Event) => event.preventDefault()}>
+      <span class="money-icon" aria-hidden="true">${MONEY_ICON}</span>
+      ${buildTextField('BR Reais', 'R$', state.realController, state._realChanged)}
+      <hr class="divider" />
+      ${buildTextField('Dollar', 'US$', state.dolarController, state._dolarChanged)}
+      <hr class="divider" />
+      ${buildTextField('Euro', '\u20ac', state.euroController, state._euroChanged)}
+    </form>`;
+  }
+}
+
+/** The same element for both texts, so screen readers announce the change. */
+function message(text: string) {
+  return html`<p class="message" role="status">${text}</p>`;
+}
+
+customElements.define('converter-home', Home);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'converter-home': Home;
+  }
+}

@@ -1,0 +1,29 @@
+import { html, type TemplateResult } from 'lit';
+import { bindText } from '../ui/bind-text.ts';
+import type { AmountController } from './amount-holder.ts';
+
+/**
+ * An outlined amount field bound both ways to holder. handler gets the whole
+ * text after each user edit; text that code puts into holder never reaches it.
+ * The blank placeholder lets the label float on :placeholder-shown alone.
+ */
+export function buildTextField(
+  label: string,
+  prefix: string,
+  holder: AmountController,
+  handler: (text: string) => void,
+): TemplateResult {
+  return html`<label class="amount-field">
+    <input
+      class="amount-field__input"
+      inputmode="numeric"
+      autocomplete="off"
+      autocapitalize="off"
+      autocorrect="off"
+      spellcheck="false"
+      placeholder=" "
+      ${bindText(holder, handler)}
+    /><span class="amount-field__label">${label}</span
+    ><span class="amount-field__prefix" aria-hidden="true">${prefix}</span>
+  </label>`;
+}

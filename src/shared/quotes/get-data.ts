@@ -1,0 +1,14 @@
+import { openHttpClient } from '#http-client';
+import { fetchQuoteDocument } from './fetch-quote-document.ts';
+import type { QuoteDocument } from './quote-document.ts';
+import { quotesUrl } from './quotes-url.ts';
+
+const QUOTES_URL = quotesUrl({
+  host: import.meta.env.QUOTES_HOST,
+  key: import.meta.env.QUOTES_KEY,
+});
+
+/** Fetches today's quotes; each call has its own client and connection. */
+export function getData(): Promise<QuoteDocument> {
+  return fetchQuoteDocument(QUOTES_URL, openHttpClient());
+}

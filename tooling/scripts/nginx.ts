@@ -1,0 +1,211 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { closeSync, existsSync, openSync, readFileSync } from 'node:fs';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Certificate } from '../dev/certificate.ts';
+import { untilConnectable } from './until-ready.ts';
+
+// Debian's nginx lives in /usr/sbin, which is on root's PATH only.
+export const NGINX = existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : 'nginx';
+export const TEMPLATE = resolve(import.meta.dirname, '../../deploy/orivane.conf.template');
+
+export interface QuoteRoute {
+  /** host[:port] of the quote service: a name, which its certificate must carry. */
+  readonly upstream: string;
+  /** CA file trusted for it. */
+  readonly ca: string;
+  /** The service's key, put in place of the app's. */
+  readonly key?: string;
+  /** Without a key here, whether the app's own key may go on to the service. */
+  readonly passAppKey?: boolean;
+  /** How long one answer serves everyone; 0 for never. */
+  readonly cacheSeconds: number;
+  /** Requests a minute from one client address when nothing is cached. */
+  readonly rateLimit: number;
+  /** DNS servers that nginx asks for the service's address: address[:port], space-separated. */
+  readonly resolvers: string;
+}
+
+export interface Site {
+  /** address:port to listen on, over HTTPS. */
+  readonly listen: string;
+  /** Files, or a certificate in PEM to write into nginx's own folder. */
+  readonly tls: { readonly certFile: string; readonly keyFile: string } | Certificate;
+  /** The built app. */
+  readonly root: string;
+  readonly policy: string;
+  readonly quoteRoute?: QuoteRoute;
+}
+
+export interface RunningSite {
+  readonly origin: string;
+  /** What nginx has written so far: its error log and the quote route's access lines. */
+  log(): string;
+  stop(): Promise<void>;
+}
+
+export const SYSTEM_CA = '/etc/ssl/certs/ca-certificates.crt';
+
+/** The name servers of /etc/resolv.conf, as the official image's entrypoint lists them. */
+export function systemResolvers(): string {
+  const conf = existsSync('/etc/resolv.conf') ? readFileSync('/etc/resolv.conf', 'utf8') : '';
+  const servers = [...conf.matchAll(/^\s*nameserver\s+(\S+)/gm)].map(([, address = '']) =>
+    address.includes(':') ? `[${address}]` : address,
+  );
+  return servers.length > 0 ? servers.join(' ') : '127.0.0.1';
+}
+
+/** The template's variables for a site, as an operator would set them in a container. */
+export function templateVariables(
+  site: Site,
+  tls: { readonly certFile: string; readonly keyFile: string },
+): Record<string, string> {
+  const route = site.quoteRoute;
+  return {
+    LISTEN: site.listen,
+    TLS_CERT: tls.certFile,
+    TLS_KEY: tls.keyFile,
+    APP_ROOT: site.root,
+    CONTENT_SECURITY_POLICY: site.policy,
+    QUOTES_UPSTREAM: route?.upstream ?? '',
+    QUOTES_UPSTREAM_CA: route?.ca ?? SYSTEM_CA,
+    QUOTES_UPSTREAM_KEY: route?.key ?? '',
+    QUOTES_PASS_APP_KEY: route?.passAppKey ? 'on' : '',
+    QUOTES_CACHE_SECONDS: String(route?.cacheSeconds ?? 0),
+    QUOTES_RATE_LIMIT: String(route?.rateLimit ?? 1),
+    NGINX_LOCAL_RESOLVERS: route?.resolvers ?? systemResolvers(),
+  };
+}
+
+/**
+ * Fills in a template as the official image's entrypoint does with envsubst:
+ * $NAME and ${NAME} of every variable that env defines, and nothing else.
+ */
+export function envsubst(template: string, env: Readonly<Record<string, string | undefined>>) {
+  return template.replace(
+    /\$(?:\{([A-Za-z_]\w*)\}|([A-Za-z_]\w*))/g,
+    (text, braced?: string, bare?: string) => env[braced ?? bare ?? ''] ?? text,
+  );
+}
+
+/** A folder that only its owner can read; nginx's workers, if others, may still pass through. */
+async function privateFolder(workerUserDiffers: boolean): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'orivane-nginx-'));
+  await chmod(dir, workerUserDiffers ? 0o711 : 0o700);
+  return dir;
+}
+
+export interface NginxProcess {
+  readonly dir: string;
+  readonly process: ChildProcess;
+  log(): string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Runs nginx in the foreground on the configuration at dir/nginx.conf until
+ * it listens on listen, collecting what it writes unless told to show it.
+ */
+export async function runNginx(
+  dir: string,
+  listen: string,
+  output: 'inherit' | 'collect',
+): Promise<NginxProcess> {
+  // nginx opens /dev/stdout for the route's access lines, which fails where
+  // that is a socket (as Node's pipes and many supervisors give), so all it
+  // writes goes to a file, shown as it grows when asked to.
+  const logFile = join(dir, 'output.log');
+  const fd = openSync(logFile, 'a', 0o600);
+  // What nginx writes itself, such as its pid file, is private too.
+  const umask = process.umask(0o077);
+  const nginx = spawn(NGINX, ['-p', dir, '-c', join(dir, 'nginx.conf'), '-e', 'stderr'], {
+    stdio: ['ignore', fd, fd],
+  });
+  process.umask(umask);
+  closeSync(fd);
+  const shown =
+    output === 'inherit'
+      ? spawn('tail', ['-n', '+1', '-f', `--pid=${nginx.pid}`, logFile], { stdio: 'inherit' })
+      : undefined;
+  const log = () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : '');
+  const running: NginxProcess = {
+    dir,
+    process: nginx,
+    log,
+    async stop() {
+      if (nginx.exitCode === null && nginx.signalCode === null) {
+        // TERM is nginx's fast shutdown: the port is free as soon as it has exited.
+        nginx.kill('SIGTERM');
+        await once(nginx, 'exit');
+      }
+      shown?.kill();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+  const [host = '', port = ''] = listen.split(/:(?=\d+$)/);
+  try {
+    await untilConnectable(Number(port), host.replace(/^\[|\]$/g, ''), () => {
+      if (nginx.exitCode !== null) throw new Error(`nginx stopped at start:\n${log()}`);
+    });
+  } catch (error) {
+    await running.stop();
+    throw error;
+  }
+  return running;
+}
+
+const asRoot = () => process.getuid?.() === 0;
+
+/**
+ * Runs Debian's nginx with the deploy template, everything it writes kept in
+ * a folder of its own, readable by its owner only, that stop() removes.
+ */
+export async function startNginx(
+  site: Site,
+  output: 'inherit' | 'collect' = 'collect',
+): Promise<RunningSite> {
+  const dir = await privateFolder(asRoot());
+  try {
+    let tls = site.tls;
+    if ('cert' in tls) {
+      await writeFile(join(dir, 'tls.crt'), tls.cert, { mode: 0o600 });
+      await writeFile(join(dir, 'tls.key'), tls.key, { mode: 0o600 });
+      tls = { certFile: join(dir, 'tls.crt'), keyFile: join(dir, 'tls.key') };
+    }
+    const server = envsubst(await readFile(TEMPLATE, 'utf8'), templateVariables(site, tls));
+    const unfilled = /\$\{[A-Z_]+\}/.exec(server);
+    if (unfilled) throw new Error(`the nginx template needs ${unfilled[0]}`);
+    await writeFile(join(dir, 'orivane.conf'), server, { mode: 0o600 });
+    await writeFile(
+      join(dir, 'nginx.conf'),
+      [
+        'daemon off;',
+        'worker_processes auto;',
+        'worker_rlimit_nofile 16384;',
+        `pid ${dir}/nginx.pid;`,
+        'error_log stderr warn;',
+        // As root, the workers drop to nobody, who must be able to read the site.
+        asRoot() ? 'user nobody nogroup;' : '',
+        'events { worker_connections 4096; }',
+        'http {',
+        '  include /etc/nginx/mime.types;',
+        '  default_type application/octet-stream;',
+        '  access_log off;',
+        ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(
+          (kind) => `  ${kind}_temp_path ${dir}/${kind};`,
+        ),
+        `  include ${dir}/orivane.conf;`,
+        '}',
+        '',
+      ].join('\n'),
+      { mode: 0o600 },
+    );
+  } catch (error) {
+    await rm(dir, { recursive: true, force: true });
+    throw error;
+  }
+  const nginx = await runNginx(dir, site.listen, output);
+  return { origin: `https://${site.listen}`, log: nginx.log, stop: nginx.stop };
+}

@@ -1,0 +1,60 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { makeCertificate } from '../dev/certificate.ts';
+import { SettingsError } from '../settings/quote-settings.ts';
+import { headerPolicy } from './header-policy.ts';
+import { startNginx } from './nginx.ts';
+import { readServeSettings } from './serve-settings.ts';
+
+// npm run serve: the deploy recipe in Debian's nginx, in front of dist/.
+const root = resolve('dist');
+let settings: ReturnType<typeof readServeSettings>;
+try {
+  settings = readServeSettings(process.env);
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(error.message);
+  process.exit(2);
+}
+if (!existsSync(resolve(root, 'index.html'))) {
+  console.error('There is no build in dist/: run npm run build first.');
+  process.exit(2);
+}
+const tls = settings.tls ?? (await makeCertificate());
+if (!settings.tls) {
+  console.log(
+    'TLS_CERT and TLS_KEY are not set: using a throwaway self-signed certificate for localhost.',
+  );
+}
+const site = await startNginx(
+  {
+    listen: settings.listen,
+    tls,
+    root,
+    policy: await headerPolicy(root),
+    ...(settings.quoteRoute ? { quoteRoute: settings.quoteRoute } : {}),
+  },
+  'inherit',
+);
+const route = settings.quoteRoute;
+const routeSummary = route
+  ? `GET /finance goes to https://${route.upstream}/finance` +
+    (route.key
+      ? ' with the key kept here'
+      : ' with the key built into the app passed on (QUOTES_PASS_APP_KEY=on)') +
+    (route.cacheSeconds > 0
+      ? `; one answer serves everyone for ${route.cacheSeconds} s`
+      : `; nothing cached, ${route.rateLimit} requests a minute for each client address`) +
+    `; names asked of ${route.resolvers}`
+  : 'no quote route (QUOTES_UPSTREAM is not set): the app must reach a quote service that allows it (CORS)';
+console.log(`Serving dist/ at ${site.origin}/ with nginx; ${routeSummary}. Ctrl-C stops it.`);
+
+let stopping = false;
+const STOP_SIGNALS: NodeJS.Signals[] = ['SIGINT', 'SIGTERM'];
+for (const signal of STOP_SIGNALS) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    void site.stop().then(() => process.exit(0));
+  });
+}

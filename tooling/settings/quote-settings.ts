@@ -1,0 +1,35 @@
+import type { QuoteSettings } from '../../src/shared/quotes/quotes-url.ts';
+import { checkHost, shownSetting } from './host.ts';
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+const KEY = /^[0-9a-f]{8}$/;
+
+/** The form of a key that the quote service issues. */
+export const isQuoteKey = (key: string): boolean => KEY.test(key);
+
+/**
+ * Reads and checks QUOTES_HOST and QUOTES_KEY. The key's value never goes
+ * into an error message: build logs are often public.
+ */
+export function readQuoteSettings(
+  env: Readonly<Record<string, string | undefined>>,
+): QuoteSettings {
+  const host = env.QUOTES_HOST ?? '';
+  const key = env.QUOTES_KEY ?? '';
+  if (host === '') throw new SettingsError('QUOTES_HOST is not set: give the quote service host.');
+  const checked = checkHost(host);
+  if ('refused' in checked) {
+    throw new SettingsError(
+      `QUOTES_HOST must be a host name with an optional port, such as quotes.example.com:8443; ` +
+        `${shownSetting(host)} is refused: ${checked.refused}.`,
+    );
+  }
+  if (key === '') throw new SettingsError('QUOTES_KEY is not set: give the quote service key.');
+  if (!isQuoteKey(key)) {
+    throw new SettingsError('QUOTES_KEY must be eight lowercase hexadecimal characters.');
+  }
+  return { host: checked.host, key };
+}
