@@ -8,8 +8,9 @@ export interface HttpResponse {
 /** A client for one fetch: the fetch closes it when done. */
 export interface HttpClient {
   /**
-   * One GET. Where the runtime shows redirects to scripts, it answers them
-   * as they are and the caller follows them; browsers follow them themselves.
+   * One GET, answered after the redirects it follows: the browser follows
+   * them itself, the Node client by the app's own rules. A redirect it
+   * refuses fails with a QuoteError.
    */
   get(url: string): Promise<HttpResponse>;
   /** Ends every connection the client opened. */
