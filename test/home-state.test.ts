@@ -1,41 +1,33 @@
 import { describe, expect, it, vi } from 'vitest';
-import { _HomeState } from '../src/app/converter/home-state.ts';
+import { applyUserEdit } from '../src/app/converter/amount-holder.ts';
+import { HomeState } from '../src/app/converter/home-state.ts';
+import { CONVERSIONS_AT_5_AND_6, type FieldName as Field } from './conversions.ts';
 
-type Field = 'real' | 'dolar' | 'euro';
-
-function stateAt(dolar: number, euro: number): _HomeState {
-  const state = new _HomeState();
+function stateAt(dolar: number, euro: number): HomeState {
+  const state = new HomeState();
   state.dolar = dolar;
   state.euro = euro;
   return state;
 }
 
-/** What a field does on a user edit: store the text, then call its handler. */
-function type(state: _HomeState, field: Field, text: string): void {
-  const handlers = {
-    real: state._realChanged,
-    dolar: state._dolarChanged,
-    euro: state._euroChanged,
-  };
-  state[`${field}Controller`].text = text;
-  handlers[field](text);
+function type(state: HomeState, field: Field, text: string): void {
+  const handlers = { real: state.realChanged, dolar: state.dolarChanged, euro: state.euroChanged };
+  applyUserEdit(state.holderOf(field), handlers[field], text);
 }
 
-function texts(state: _HomeState): [string, string, string] {
+function texts(state: HomeState): [string, string, string] {
   return [state.realController.text, state.dolarController.text, state.euroController.text];
 }
 
 describe('converting an edit', () => {
+  it.each(CONVERSIONS_AT_5_AND_6)('at 5 and 6, typing into %s %j', (field, text, ...expected) => {
+    const state = stateAt(5, 6);
+    type(state, field, text);
+    expect(texts(state)).toEqual(expected);
+  });
+
   it.each<[number, number, Field, string, [string, string, string]]>([
-    [5, 6, 'dolar', '12', ['60.00', '12', '10.00']],
-    [5, 6, 'real', '30', ['30', '6.00', '5.00']],
-    [5, 6, 'euro', '1', ['6.00', '1.20', '1']],
-    [5, 6, 'dolar', '0.625', ['3.13', '0.625', '0.52']],
-    [5, 6, 'dolar', '-0.625', ['-3.13', '-0.625', '-0.52']],
-    [5, 6, 'dolar', '-2', ['-10.00', '-2', '-1.67']],
     [5, 6, 'dolar', '5', ['25.00', '5', '4.17']],
-    [5, 6, 'dolar', ' 7 ', ['35.00', ' 7 ', '5.83']],
-    [5, 6, 'dolar', '1e3', ['5000.00', '1e3', '833.33']],
     [5, 6, 'real', '.5', ['.5', '0.10', '0.08']],
     // Rates as a quote service sends them, with long fractions.
     [5.4321, 5.9876, 'dolar', '100', ['543.21', '100', '90.72']],

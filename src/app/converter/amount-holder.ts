@@ -1,10 +1,13 @@
 type Listener = () => void;
 
+/** What a field calls after each user edit, with its whole new text. */
+export type EditHandler = (text: string) => void;
+
 /**
  * The editable text behind one amount field. Setting `text` from code only
  * notifies the view; change handlers are wired to user edits, never to this.
  */
-export class AmountController {
+export class AmountHolder {
   #text = '';
   readonly #listeners = new Set<Listener>();
 
@@ -23,4 +26,10 @@ export class AmountController {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
   }
+}
+
+/** A user's edit of a field: the holder takes the text, then the handler sees it. */
+export function applyUserEdit(holder: AmountHolder, handler: EditHandler, text: string): void {
+  holder.text = text;
+  handler(text);
 }

@@ -1,51 +1,53 @@
-import { AmountController } from './amount-holder.ts';
+import { AmountHolder } from './amount-holder.ts';
 import { formatAmount, parseAmount } from './amount-text.ts';
+
+export type Currency = 'real' | 'dolar' | 'euro';
+
+// In the order the fields are rewritten.
+const CURRENCIES: readonly Currency[] = ['real', 'dolar', 'euro'];
 
 /**
  * The converter's data: three amount texts and the two rates in reais. Each
  * handler takes the edited field's whole text and rewrites the other two.
- * A foreign amount is always turned into reais first, so the results match
- * what a person would get by converting through the real.
+ * An amount always goes through reais, times its rate and then divided by
+ * the other's, so the results match what a person would get by converting
+ * through the real.
  */
-export class _HomeState {
-  readonly realController = new AmountController();
-  readonly dolarController = new AmountController();
-  readonly euroController = new AmountController();
+export class HomeState {
+  readonly realController = new AmountHolder();
+  readonly dolarController = new AmountHolder();
+  readonly euroController = new AmountHolder();
   /** Reais per US dollar; NaN until the first quotes arrive. */
   dolar = Number.NaN;
   /** Reais per euro; NaN until the first quotes arrive. */
   euro = Number.NaN;
 
-  readonly _realChanged = (text: string): void =>
-    this.#onEdit(text, (v) => {
-      this.dolarController.text = formatAmount(v / this.dolar);
-      this.euroController.text = formatAmount(v / this.euro);
-    });
+  readonly realChanged = (text: string): void => this.#edited('real', text);
+  readonly dolarChanged = (text: string): void => this.#edited('dolar', text);
+  readonly euroChanged = (text: string): void => this.#edited('euro', text);
 
-  readonly _dolarChanged = (text: string): void =>
-    this.#onEdit(text, (v) => {
-      this.realController.text = formatAmount(v * this.dolar);
-      this.euroController.text = formatAmount((v * this.dolar) / this.euro);
-    });
-
-  readonly _euroChanged = (text: string): void =>
-    this.#onEdit(text, (v) => {
-      this.realController.text = formatAmount(v * this.euro);
-      this.dolarController.text = formatAmount((v * this.euro) / this.dolar);
-    });
-
-  _clearAll(): void {
-    this.realController.text = '';
-    this.dolarController.text = '';
-    this.euroController.text = '';
+  clearAll(): void {
+    for (const currency of CURRENCIES) this.holderOf(currency).text = '';
   }
 
-  #onEdit(text: string, convert: (amount: number) => void): void {
+  holderOf(currency: Currency): AmountHolder {
+    return this[`${currency}Controller`];
+  }
+
+  #reaisPer(currency: Currency): number {
+    return currency === 'real' ? 1 : this[currency];
+  }
+
+  #edited(from: Currency, text: string): void {
     if (text.length === 0) {
-      this._clearAll();
+      this.clearAll();
       return;
     }
     const amount = parseAmount(text);
-    if (amount !== undefined) convert(amount);
+    if (amount === undefined) return;
+    const reais = amount * this.#reaisPer(from);
+    for (const to of CURRENCIES) {
+      if (to !== from) this.holderOf(to).text = formatAmount(reais / this.#reaisPer(to));
+    }
   }
 }

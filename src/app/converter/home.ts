@@ -4,7 +4,7 @@ import { html, LitElement } from 'lit';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import { getData } from '../../shared/quotes/get-data.ts';
 import { readRates } from '../../shared/quotes/quote-document.ts';
-import { _HomeState } from './home-state.ts';
+import { HomeState } from './home-state.ts';
 import { buildTextField } from './text-field.ts';
 
 const WAITING = 'Carregando Dados...';
@@ -17,7 +17,7 @@ const MONEY_ICON = unsafeSVG(moneyIcon);
  * quotes and shows the form once they are in; only the newest request counts.
  */
 export class Home extends LitElement {
-  readonly #state = new _HomeState();
+  readonly #state = new HomeState();
   readonly #quotes = new Task(this, {
     task: async () => readRates(await getData()),
     autoRun: false,
@@ -51,11 +51,26 @@ export class Home extends LitElement {
     const state = this.#state;
     return html`<form class="converter" @submit=${(event: Event) => event.preventDefault()}>
       <span class="money-icon" aria-hidden="true">${MONEY_ICON}</span>
-      ${buildTextField('BR Reais', 'R$', state.realController, state._realChanged)}
+      ${buildTextField({
+        label: 'BR Reais',
+        prefix: 'R$',
+        holder: state.realController,
+        handler: state.realChanged,
+      })}
       <hr class="divider" />
-      ${buildTextField('Dollar', 'US$', state.dolarController, state._dolarChanged)}
+      ${buildTextField({
+        label: 'Dollar',
+        prefix: 'US$',
+        holder: state.dolarController,
+        handler: state.dolarChanged,
+      })}
       <hr class="divider" />
-      ${buildTextField('Euro', '\u20ac', state.euroController, state._euroChanged)}
+      ${buildTextField({
+        label: 'Euro',
+        prefix: '\u20ac',
+        holder: state.euroController,
+        handler: state.euroChanged,
+      })}
     </form>`;
   }
 }

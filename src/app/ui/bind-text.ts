@@ -6,25 +6,17 @@ import {
   type PartInfo,
   PartType,
 } from 'lit/async-directive.js';
-
-/** Editable text that code may also set, telling its listeners when it does. */
-interface TextModel {
-  text: string;
-  /** Returns the function that stops listening. */
-  listen(listener: () => void): () => void;
-}
-
-type EditHandler = (text: string) => void;
+import { type AmountHolder, applyUserEdit, type EditHandler } from '../converter/amount-holder.ts';
 
 /**
- * Binds an <input> to a text model both ways, without re-rendering anything:
- * text set into the model shows at once, and each user edit goes into the
- * model and then to onEdit. The subscription follows the screen: it ends when
+ * Binds an <input> to an amount holder both ways, without re-rendering
+ * anything: text set into the holder shows at once, and each user edit goes
+ * into the holder and then to onEdit. The subscription follows the screen: it ends when
  * the screen leaves the page and starts again when it comes back.
  */
 class BindText extends AsyncDirective {
   #input: HTMLInputElement | undefined;
-  #model: TextModel | undefined;
+  #holder: AmountHolder | undefined;
   #onEdit: EditHandler | undefined;
   #stopListening: (() => void) | undefined;
   /** The text a composition just committed, which some engines send once more as an input. */
@@ -35,11 +27,11 @@ class BindText extends AsyncDirective {
     if (part.type !== PartType.ELEMENT) throw new Error('bindText belongs on an <input>');
   }
 
-  render(_model: TextModel, _onEdit: EditHandler) {
+  render(_holder: AmountHolder, _onEdit: EditHandler) {
     return noChange;
   }
 
-  override update(part: ElementPart, [model, onEdit]: [TextModel, EditHandler]) {
+  override update(part: ElementPart, [holder, onEdit]: [AmountHolder, EditHandler]) {
     const input = part.element;
     if (!(input instanceof HTMLInputElement)) throw new Error('bindText belongs on an <input>');
     if (this.#input !== input) {
@@ -48,9 +40,9 @@ class BindText extends AsyncDirective {
       input.addEventListener('compositionend', this.#onCompositionEnd);
     }
     this.#onEdit = onEdit;
-    if (this.#model !== model) {
+    if (this.#holder !== holder) {
       this.#stop();
-      this.#model = model;
+      this.#holder = holder;
       if (this.isConnected) this.#listen();
     }
     this.#show();
@@ -67,7 +59,7 @@ class BindText extends AsyncDirective {
   }
 
   #listen(): void {
-    this.#stopListening = this.#model?.listen(this.#show);
+    this.#stopListening = this.#holder?.listen(this.#show);
   }
 
   #stop(): void {
@@ -77,8 +69,8 @@ class BindText extends AsyncDirective {
 
   // Writing the text the input already has would move its caret.
   readonly #show = (): void => {
-    if (this.#input && this.#model && this.#input.value !== this.#model.text) {
-      this.#input.value = this.#model.text;
+    if (this.#input && this.#holder && this.#input.value !== this.#holder.text) {
+      this.#input.value = this.#holder.text;
     }
   };
 
@@ -97,9 +89,8 @@ class BindText extends AsyncDirective {
 
   readonly #commit = (): void => {
     const text = this.#input?.value;
-    if (text === undefined || !this.#model) return;
-    this.#model.text = text;
-    this.#onEdit?.(text);
+    if (text === undefined || !this.#holder || !this.#onEdit) return;
+    applyUserEdit(this.#holder, this.#onEdit, text);
   };
 }
 
