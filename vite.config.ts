@@ -7,9 +7,12 @@ import { quoteSettings } from './tooling/build/quote-settings.ts';
 import { makeCertificate } from './tooling/dev/certificate.ts';
 import { demoQuoteService } from './tooling/dev/demo-quote-service.ts';
 import { DEMO_KEY } from './tooling/dev/demo-quotes.ts';
+import { isPort } from './tooling/settings/host.ts';
 import { readQuoteSettings } from './tooling/settings/quote-settings.ts';
 
-const DEMO_PORT = 5173;
+// The dev server's port: DEV_PORT, or Vite's usual one.
+const DEV_PORT = process.env.DEV_PORT || '5173';
+if (!isPort(DEV_PORT)) throw new Error('DEV_PORT must be a port number from 1 to 65535.');
 
 export default defineConfig(async ({ command, isPreview }): Promise<UserConfig> => {
   // `vite preview` only serves a finished build, whose settings are already fixed into it.
@@ -17,14 +20,16 @@ export default defineConfig(async ({ command, isPreview }): Promise<UserConfig> 
   if (command === 'serve' && !process.env.QUOTES_HOST && !process.env.QUOTES_KEY) {
     return {
       plugins: [
-        quoteSettings({ host: `localhost:${DEMO_PORT}`, key: DEMO_KEY }),
-        demoQuoteService(DEMO_PORT),
+        quoteSettings({ host: `localhost:${DEV_PORT}`, key: DEMO_KEY }),
+        demoQuoteService(Number(DEV_PORT)),
       ],
-      server: { https: await makeCertificate(), port: DEMO_PORT, strictPort: true },
+      // The demo quotes are asked of this very port, so it may not move.
+      server: { https: await makeCertificate(), port: Number(DEV_PORT), strictPort: true },
     };
   }
   const settings = readQuoteSettings(process.env);
   return {
+    server: { port: Number(DEV_PORT) },
     plugins: [
       quoteSettings(settings),
       earlyQuoteRequest(settings),

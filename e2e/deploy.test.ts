@@ -15,6 +15,7 @@ import { makeCertificate } from '../tooling/dev/certificate.ts';
 import { headerPolicy } from '../tooling/scripts/header-policy.ts';
 import type { RunningSite } from '../tooling/scripts/nginx.ts';
 import { type Deployed, PLACEHOLDER_KEY, deployTest as test } from './deployed.ts';
+import { controlledAfterReload } from './steps.ts';
 
 test('the app converts through the quote route, the key added by the server', async ({
   page,
@@ -180,12 +181,7 @@ test('a new release runs by the second start, with no prompt', async ({
       site = await deployed.deploy({ root, port, quoteRoute: { key: '', passAppKey: true } });
     };
     await release('aaaaaaaa');
-    await page.goto(`https://${host}/`);
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    await page.reload();
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-      .toBe(true);
+    await controlledAfterReload(page, `https://${host}/`);
     await expect(page.getByRole('textbox', { name: 'Dollar' })).toBeVisible();
 
     await release('bbbbbbbb');

@@ -1,19 +1,10 @@
-import type { Page } from '@playwright/test';
 import { ratesBody } from '../test/quote-server.ts';
 import { expect, test } from './app.ts';
+import { controlledAfterReload } from './steps.ts';
 
 function pngSize(bytes: Buffer): { width: number; height: number } {
   expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
-}
-
-async function controlledAfterReload(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.reload();
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
 }
 
 test('links a manifest with what installing needs', async ({ page, request }) => {

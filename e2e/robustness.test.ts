@@ -1,9 +1,7 @@
 import { answerJson, type HeldRequest, holdRequests, ratesBody } from '../test/quote-server.ts';
 import { seededOrder } from '../test/seeded-order.ts';
 import { expect, test } from './app.ts';
-
-// The browser sends at most this many requests to one host at a time.
-const IN_FLIGHT = 6;
+import { rebuild } from './steps.ts';
 
 test('a quote service that never answers leaves the waiting text', async ({ page, quotes }) => {
   const held = holdRequests();
@@ -24,23 +22,16 @@ test('a hundred rebuilds answered out of order end on the newest rates', async (
   (await held.next()).answer(answerJson(ratesBody('1.0', '1.0')));
   await expect(page.getByRole('textbox', { name: 'Dollar' })).toBeVisible();
 
-  await page.evaluate(() => {
-    const home = document.querySelector('converter-home');
-    const parent = home?.parentElement;
-    if (!home || !parent) throw new Error('no screen');
-    for (let rebuild = 0; rebuild < 100; rebuild++) {
-      home.remove();
-      parent.append(home);
-    }
-  });
+  await rebuild(page, 100);
   // Request n of the hundred gets dolar rate n + 1. Answers go out in a seeded
-  // order among the requests in flight, so later ones often overtake earlier ones.
+  // order among the requests that have arrived, however many the browser
+  // sends at once, so later ones often overtake earlier ones.
   const inFlight: { rate: number; request: HeldRequest }[] = [];
   let arrived = 0;
+  const withRate = (request: HeldRequest) => ({ rate: ++arrived + 1, request });
   for (let answered = 0; answered < 100; answered++) {
-    while (inFlight.length < Math.min(IN_FLIGHT, 100 - answered)) {
-      inFlight.push({ rate: ++arrived + 1, request: await held.next() });
-    }
+    if (inFlight.length === 0) inFlight.push(withRate(await held.next()));
+    inFlight.push(...held.arrived().map(withRate));
     const [pick] = seededOrder([...inFlight.keys()], answered);
     const [next] = inFlight.splice(pick ?? 0, 1);
     if (!next) throw new Error('no request in flight');

@@ -4,6 +4,7 @@ import { decodePng, lowestAmberRow } from '../test/pixels.ts';
 import { answerJson, holdRequests, type QuoteServer, ratesBody } from '../test/quote-server.ts';
 import { CONVERSIONS_AT_5_AND_6, fieldGeometry } from './amount-fields.ts';
 import { expect, test } from './app.ts';
+import { rebuild } from './steps.ts';
 
 const AMBER = 'rgb(255, 193, 7)';
 const WHITE = 'rgb(255, 255, 255)';
@@ -39,17 +40,6 @@ async function expectValues(page: Page, real: string, dolar: string, euro: strin
   await expect(f.real).toHaveValue(real);
   await expect(f.dolar).toHaveValue(dolar);
   await expect(f.euro).toHaveValue(euro);
-}
-
-/** Takes the screen off the page and puts it back, as a rebuild does. */
-function rebuild(page: Page) {
-  return page.evaluate(() => {
-    const home = document.querySelector('converter-home');
-    const parent = home?.parentElement;
-    if (!home || !parent) throw new Error('no screen');
-    home.remove();
-    parent.append(home);
-  });
 }
 
 async function expectNoAccessibilityViolations(page: Page) {

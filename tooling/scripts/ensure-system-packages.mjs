@@ -1,19 +1,10 @@
 // Before the tests: make sure the system programs they drive are there,
 // installing Debian's packages when we may. No browser is ever downloaded.
 import { execFileSync } from 'node:child_process';
-import { accessSync, constants, existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { findChromium } from './find-chromium.mjs';
+import { existsSync } from 'node:fs';
+import { findChromium, findOnPath } from './find-chromium.mjs';
 
-const onPath = (command) =>
-  (process.env.PATH ?? '').split(delimiter).some((dir) => {
-    try {
-      accessSync(join(dir, command), constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
+const onPath = (command) => findOnPath(command) !== undefined;
 
 // What the Chromium, WebKit and deploy tests and npm run serve run, and the Debian package of each.
 const needs = [
@@ -23,7 +14,7 @@ const needs = [
     found: () => onPath('WebKitWebDriver'),
     debian: 'webkit2gtk-driver',
   },
-  { what: 'a virtual display', found: () => onPath('xvfb-run'), debian: 'xvfb' },
+  { what: 'a virtual display', found: () => onPath('Xvfb'), debian: 'xvfb' },
   { what: 'nginx', found: () => onPath('nginx') || existsSync('/usr/sbin/nginx'), debian: 'nginx' },
   {
     what: 'a DNS server for the deploy tests',

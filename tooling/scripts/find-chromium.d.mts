@@ -1,2 +1,3 @@
+export function findOnPath(command: string): string | undefined;
 export function findChromium(): string | undefined;
 export const NO_CHROMIUM: string;
