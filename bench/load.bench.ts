@@ -1,10 +1,10 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { type Browser, chromium, devices, test } from '@playwright/test';
+import { type Browser, chromium, devices, expect, test } from '@playwright/test';
 import { startBuiltApp } from '../test/built-app.ts';
 import { serveStatic } from '../test/static-server.ts';
 import { findChromium, NO_CHROMIUM } from '../tooling/scripts/find-chromium.mjs';
-import { chart, type Metric, median, table } from './report.ts';
+import { chart, type Metric, measured, median, table } from './report.ts';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 15);
 const CPU_SLOWDOWN = 4;
@@ -113,9 +113,18 @@ async function measure(browser: Browser, url: string, quotesOrigin: string): Pro
   const shown = page.waitForEvent('console', (message) => message.text() === SIGNALS.formReady);
   await page.goto(url);
   await shown;
-  const { waitingPainted, formReady } = await page.evaluate(() => ({
-    waitingPainted:
-      performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+  const { waitingPainted, formReady } = await page.evaluate(async () => ({
+    // The first paint may come after the form is ready, so wait for its entry.
+    waitingPainted: await new Promise<number>((resolve) => {
+      const observer = new PerformanceObserver((list) => {
+        const paint = list.getEntriesByName('first-contentful-paint')[0];
+        if (!paint) return;
+        observer.disconnect();
+        resolve(paint.startTime);
+      });
+      observer.observe({ type: 'paint', buffered: true });
+      setTimeout(() => resolve(Number.NaN), 5_000);
+    }),
     formReady: window.bench.formReady ?? Number.NaN,
   }));
   const files: Record<string, number> = {};
@@ -214,4 +223,8 @@ test('app against the least a browser can do', async () => {
   );
   await writeFile(join(out, 'chart.svg'), chart(metrics));
   console.log(`Wrote ${join(out, 'results.json')} and ${join(out, 'chart.svg')}`);
+  expect(
+    metrics.filter((m) => !measured(m)).map((m) => m.name),
+    'figures the benchmark could not take',
+  ).toEqual([]);
 });

@@ -9,7 +9,9 @@ export interface Metric {
   readonly maxRatio?: number;
 }
 
+/** The median, or NaN when a sample could not be taken. */
 export function median(values: readonly number[]): number {
+  if (values.length === 0 || !values.every(Number.isFinite)) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2
@@ -17,7 +19,11 @@ export function median(values: readonly number[]): number {
     : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
+export const measured = (metric: Metric): boolean =>
+  Number.isFinite(metric.app) && Number.isFinite(metric.baseline);
+
 export function verdict(metric: Metric): string {
+  if (!measured(metric)) return 'FAILED: not measured';
   const misses: string[] = [];
   const ratio = metric.app / metric.baseline;
   if (metric.limit !== undefined && metric.app > metric.limit) {
@@ -30,7 +36,8 @@ export function verdict(metric: Metric): string {
   return !judged ? '' : misses.length ? `MISSED: ${misses.join(', ')}` : 'met';
 }
 
-const figure = (value: number, unit: string) => `${value.toFixed(unit === 'ms' ? 1 : 2)} ${unit}`;
+const figure = (value: number, unit: string) =>
+  Number.isFinite(value) ? `${value.toFixed(unit === 'ms' ? 1 : 2)} ${unit}` : 'not measured';
 
 export function table(metrics: readonly Metric[]): string {
   const rows = [
@@ -39,7 +46,7 @@ export function table(metrics: readonly Metric[]): string {
       m.name,
       figure(m.app, m.unit),
       figure(m.baseline, m.unit),
-      (m.app / m.baseline).toFixed(2),
+      measured(m) ? (m.app / m.baseline).toFixed(2) : '',
       verdict(m),
     ]),
   ];
@@ -65,10 +72,16 @@ export function chart(metrics: readonly Metric[]): string {
   const height = metrics.length * rowHeight + 40;
   const rows = metrics.map((m, index) => {
     const top = 30 + index * rowHeight;
-    const scale = barWidth / Math.max(m.app, m.baseline, Number.EPSILON);
-    const bar = (value: number, y: number, color: string, who: string) =>
-      `<rect x="${labelWidth}" y="${y}" width="${(value * scale).toFixed(1)}" height="18" fill="${color}"/>` +
-      `<text x="${labelWidth + value * scale + 6}" y="${y + 14}">${who} ${escapeXml(figure(value, m.unit))}</text>`;
+    const taken = [m.app, m.baseline].filter(Number.isFinite);
+    const scale = barWidth / Math.max(...taken, Number.EPSILON);
+    // A figure that was not taken gets its words and no bar.
+    const bar = (value: number, y: number, color: string, who: string) => {
+      const width = Number.isFinite(value) ? value * scale : 0;
+      return (
+        `<rect x="${labelWidth}" y="${y}" width="${width.toFixed(1)}" height="18" fill="${color}"/>` +
+        `<text x="${(labelWidth + width + 6).toFixed(1)}" y="${y + 14}">${who} ${escapeXml(figure(value, m.unit))}</text>`
+      );
+    };
     return (
       `<text x="10" y="${top + 24}">${escapeXml(m.name)}</text>` +
       bar(m.app, top, '#ffc107', 'app') +

@@ -11,7 +11,6 @@ export const installable = () =>
   VitePWA({
     // main.ts registers the worker itself, sparing the first load a script.
     injectRegister: false,
-    registerType: 'prompt',
     // The glob below precaches the icons; the plugin adds the manifest itself.
     includeManifestIcons: false,
     manifest: {

@@ -19,8 +19,6 @@ class BindText extends AsyncDirective {
   #holder: AmountHolder | undefined;
   #onEdit: EditHandler | undefined;
   #stopListening: (() => void) | undefined;
-  /** The text a composition just committed, which some engines send once more as an input. */
-  #composed: string | undefined;
 
   constructor(part: PartInfo) {
     super(part);
@@ -67,25 +65,17 @@ class BindText extends AsyncDirective {
     this.#stopListening = undefined;
   }
 
-  // Writing the text the input already has would move its caret.
   readonly #show = (): void => {
-    if (this.#input && this.#holder && this.#input.value !== this.#holder.text) {
-      this.#input.value = this.#holder.text;
-    }
+    if (this.#input && this.#holder) this.#input.value = this.#holder.text;
   };
 
   // While an input method composes, the text is not the user's yet.
   readonly #onInput = (event: Event): void => {
     if (event instanceof InputEvent && event.isComposing) return;
-    const echo = this.#composed !== undefined && this.#composed === this.#input?.value;
-    this.#composed = undefined;
-    if (!echo) this.#commit();
+    this.#commit();
   };
 
-  readonly #onCompositionEnd = (): void => {
-    this.#commit();
-    this.#composed = this.#input?.value;
-  };
+  readonly #onCompositionEnd = (): void => this.#commit();
 
   readonly #commit = (): void => {
     const text = this.#input?.value;
