@@ -75,9 +75,15 @@ export class Home extends LitElement {
   }
 }
 
-/** The same element for both texts, so screen readers announce the change. */
+/**
+ * The same element for both texts, so screen readers announce the change.
+ * The last two words wrap as one, the text itself unchanged.
+ */
 function message(text: string) {
-  return html`<p class="message" role="status">${text}</p>`;
+  const words = text.split(' ');
+  const tail = words.splice(-2).join(' ');
+  const head = words.length > 0 ? `${words.join(' ')} ` : '';
+  return html`<p class="message" role="status">${head}<span class="message__tail">${tail}</span></p>`;
 }
 
 customElements.define('converter-home', Home);

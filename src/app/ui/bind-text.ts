@@ -36,6 +36,10 @@ class BindText extends AsyncDirective {
       this.#input = input;
       input.addEventListener('input', this.#onInput);
       input.addEventListener('compositionend', this.#onCompositionEnd);
+      // Firefox leaves a long amount scrolled to its end: show its start, as others do.
+      input.addEventListener('blur', () => {
+        input.scrollLeft = 0;
+      });
     }
     this.#onEdit = onEdit;
     if (this.#holder !== holder) {
