@@ -14,7 +14,7 @@ export interface FieldGeometry {
 }
 
 /** Runs in the page, given the text box of an amount field; self-contained so drivers can send it. */
-export function fieldGeometry(input: HTMLInputElement): FieldGeometry {
+export function fieldGeometry(input: Element): FieldGeometry {
   const box = input.closest('label');
   const label = box?.querySelector('.amount-field__label');
   const prefix = box?.querySelector('.amount-field__prefix');

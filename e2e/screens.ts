@@ -17,6 +17,8 @@ export interface Screen {
 
 export const SCREENS: readonly Screen[] = [
   { name: 'portrait', width: 412, height: 915, scale: 2 },
+  { name: 'portrait at scale 1', width: 412, height: 915, scale: 1 },
+  { name: 'portrait at scale 3', width: 412, height: 915, scale: 3 },
   { name: 'landscape', width: 915, height: 412, scale: 2 },
   { name: 'small phone', width: 320, height: 568, scale: 2 },
   { name: '200% page zoom', width: 412, height: 915, scale: 2, zoom: 2 },

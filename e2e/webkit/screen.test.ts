@@ -11,6 +11,7 @@ import {
   type FieldName,
   fieldGeometry,
 } from '../amount-fields.ts';
+import { recordProblems } from '../page-probes.ts';
 import { startWebKit, type WebKitBrowser } from './webkit-browser.ts';
 
 const WAITING = 'Carregando Dados...';
@@ -18,12 +19,6 @@ const FAILED = 'Erro ao carregar dados =(';
 const LABELS: Record<FieldName, string> = { real: 'BR Reais', dolar: 'Dollar', euro: 'Euro' };
 const FIELDS: readonly FieldName[] = ['real', 'dolar', 'euro'];
 const SCREENSHOTS = join('test-results', 'webkit');
-
-declare global {
-  interface Window {
-    pageProblems?: string[];
-  }
-}
 
 let app: BuiltApp;
 let webkit: WebKitBrowser;
@@ -49,19 +44,7 @@ afterEach(async () => {
   expect(problems, 'errors, unhandled rejections and policy violations in the page').toEqual([]);
 });
 
-/** Listens for what must never happen in the page; WebDriver lets this in once it has loaded. */
-function recordProblems(): void {
-  const problems: string[] = [];
-  window.pageProblems = problems;
-  addEventListener('error', (event) => problems.push(`error: ${event.message}`));
-  addEventListener('unhandledrejection', (event) =>
-    problems.push(`unhandled rejection: ${String(event.reason)}`),
-  );
-  document.addEventListener('securitypolicyviolation', (event) =>
-    problems.push(`policy: ${event.violatedDirective} ${event.blockedURI}`),
-  );
-}
-
+// WebDriver lets the listeners in only once the page has loaded.
 async function open(): Promise<void> {
   await driver().get(app.url);
   await driver().executeScript(recordProblems);

@@ -14,6 +14,11 @@ const needs = [
     found: () => onPath('WebKitWebDriver'),
     debian: 'webkit2gtk-driver',
   },
+  {
+    what: 'Firefox',
+    found: () => Boolean(process.env.FIREFOX_PATH) || onPath('firefox-esr') || onPath('firefox'),
+    debian: 'firefox-esr',
+  },
   { what: 'a virtual display', found: () => onPath('Xvfb'), debian: 'xvfb' },
   { what: 'nginx', found: () => onPath('nginx') || existsSync('/usr/sbin/nginx'), debian: 'nginx' },
   {
