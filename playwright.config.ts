@@ -6,8 +6,8 @@ if (!executablePath) throw new Error(NO_CHROMIUM);
 
 export default defineConfig({
   testDir: 'e2e',
-  // The WebKit suite has a runner of its own: npm run test:webkit.
-  testIgnore: 'webkit/**',
+  // The WebKit and Gecko suites have runners of their own: npm run test:webkit, test:gecko.
+  testIgnore: ['webkit/**', 'gecko/**'],
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   reporter: process.env.CI ? 'list' : [['list'], ['html', { open: 'never' }]],

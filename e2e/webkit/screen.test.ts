@@ -12,6 +12,17 @@ import {
   fieldGeometry,
 } from '../amount-fields.ts';
 import { recordProblems } from '../page-probes.ts';
+import {
+  baselineProblem,
+  floatingProblems,
+  LONG_AMOUNT,
+  restingProblems,
+  SCREENS,
+  type ScreenLayout,
+  screenLayout,
+  viewportOf,
+} from '../screens.ts';
+import { startDisplay } from './virtual-display.ts';
 import { startWebKit, type WebKitBrowser } from './webkit-browser.ts';
 
 const WAITING = 'Carregando Dados...';
@@ -206,5 +217,59 @@ describe('the service worker', () => {
       () => driver().executeScript('return navigator.serviceWorker.controller !== null'),
       10_000,
     );
+  });
+});
+
+/** The table of screens, each on a display of its own size and scale. */
+describe('every phone screen', () => {
+  // WebKitGTK's browser has no setting for the default font size.
+  const screens = SCREENS.filter((screen) => !screen.fontSize);
+
+  it.each(screens)('holds on a $name screen', async (screen) => {
+    const { width, height, scale } = viewportOf(screen);
+    const shown = await startDisplay(width * scale, height * scale);
+    const browser = await startWebKit({ display: shown.display, scale });
+    try {
+      const on = browser.driver;
+      await on.get(app.url);
+      await on.executeScript(recordProblems);
+      await on.wait(async () => (await on.findElements(By.css('input'))).length === 3, 10_000);
+      const layout = () => on.executeScript<ScreenLayout>(`return (${screenLayout})()`);
+      const problems = restingProblems(await layout());
+      const input = (name: FieldName) =>
+        on.findElement(
+          By.xpath(`//label[span[@class="amount-field__label"][.="${LABELS[name]}"]]//input`),
+        );
+      await (await input('dolar')).sendKeys(LONG_AMOUNT);
+      // The same glyph as the prefix's first, so the two baselines compare exactly.
+      const real = await input('real');
+      await real.click();
+      await on.executeScript('arguments[0].select()', real);
+      await real.sendKeys('R');
+      await on.findElement(By.css('h1')).click();
+      await on.wait(async () => {
+        const { fields } = await layout();
+        return fields.every(({ box, labelBox }) => labelBox.y + labelBox.height / 2 <= box.y + 1);
+      }, 5000);
+      const settled = await layout();
+      problems.push(...floatingProblems(settled));
+      const png = await on.takeScreenshot();
+      await writeFile(join(SCREENSHOTS, `${screen.name}.png`), png, 'base64');
+      const [reais] = settled.fields;
+      if (reais)
+        problems.push(...baselineProblem(decodePng(Buffer.from(png, 'base64')), reais, scale));
+      const euro = await input('euro');
+      await on.executeScript('arguments[0].scrollIntoView()', euro);
+      await euro.click();
+      const focused = await on.executeScript<string>(
+        "return document.activeElement?.closest('label')?.textContent ?? ''",
+      );
+      if (!focused.includes('Euro')) problems.push('the last field cannot be reached and tapped');
+      problems.push(...(await on.executeScript<string[]>('return window.pageProblems ?? []')));
+      expect(problems).toEqual([]);
+    } finally {
+      await browser.stop();
+      await shown.stop();
+    }
   });
 });

@@ -18,30 +18,45 @@ async function stop(program: ChildProcess): Promise<void> {
   await once(program, 'exit');
 }
 
+export interface VirtualDisplay {
+  /** As DISPLAY takes it, e.g. ":3". */
+  readonly display: string;
+  stop(): Promise<void>;
+}
+
 /**
- * The WebKit suite's screen: a virtual display of a phone's size, on a display
- * number that Xvfb finds free itself, so that runs side by side never share
- * one. The window manager fills it with the browser's window and gives that
- * the input focus, without which WebKit never matches :focus.
+ * A virtual display of width by height device pixels, on a number that Xvfb
+ * finds free itself, so that runs side by side never share one. The window
+ * manager fills it with the browser's window and gives that the input focus,
+ * without which WebKit never matches :focus.
  */
-export default async function virtualDisplay(): Promise<() => Promise<void>> {
+export async function startDisplay(width: number, height: number): Promise<VirtualDisplay> {
   const xvfb = spawn(
     'Xvfb',
-    ['-displayfd', '3', '-screen', '0', '412x915x24', '-nolisten', 'tcp'],
-    {
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-    },
+    ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
   );
   const chosen = xvfb.stdio[3];
   if (!chosen || !('read' in chosen)) throw new Error('Xvfb gave no display number');
-  const display = await firstLine(chosen);
-  if (!/^\d+$/.test(display)) throw new Error(`Xvfb did not start (${display || 'no display'})`);
-  process.env.DISPLAY = `:${display}`;
+  const number = await firstLine(chosen);
+  if (!/^\d+$/.test(number)) throw new Error(`Xvfb did not start (${number || 'no display'})`);
+  const display = `:${number}`;
   const windowManager = spawn('matchbox-window-manager', ['-use_titlebar', 'no'], {
+    env: { ...process.env, DISPLAY: display },
     stdio: 'ignore',
   });
-  return async () => {
-    await stop(windowManager);
-    await stop(xvfb);
+  return {
+    display,
+    async stop() {
+      await stop(windowManager);
+      await stop(xvfb);
+    },
   };
+}
+
+/** The suite's own screen, a phone's in portrait, for every test that names no other. */
+export default async function phoneDisplay(): Promise<() => Promise<void>> {
+  const { display, stop } = await startDisplay(412, 915);
+  process.env.DISPLAY = display;
+  return stop;
 }

@@ -28,12 +28,20 @@ export interface WebKitBrowser {
 
 /**
  * WebKitGTK through its WebDriver. Its window fills the display it is given
- * (npm run test:webkit gives it a phone's). It takes the test quote
+ * (npm run test:webkit gives it a phone's, unless screen names another). It takes the test quote
  * service's throwaway certificate through acceptInsecureCerts.
  */
-export async function startWebKit(): Promise<WebKitBrowser> {
+export async function startWebKit(
+  screen: { display?: string; scale?: number } = {},
+): Promise<WebKitBrowser> {
   const port = await freePort();
-  const driverProcess = spawn('WebKitWebDriver', [`--port=${port}`], { stdio: 'ignore' });
+  // GTK draws the window at an integer scale: devicePixelRatio follows it.
+  const env = {
+    ...process.env,
+    ...(screen.display ? { DISPLAY: screen.display } : {}),
+    ...(screen.scale ? { GDK_SCALE: String(screen.scale) } : {}),
+  };
+  const driverProcess = spawn('WebKitWebDriver', [`--port=${port}`], { stdio: 'ignore', env });
   try {
     const server = `http://127.0.0.1:${port}`;
     await untilReady(
