@@ -95,9 +95,13 @@ export function restingProblems({ remPx, fields, pageOverflow }: ScreenLayout): 
     if (box.height < designed - 0.5) {
       problems.push(`${label}: ${box.height.toFixed(1)} px tall, under its ${designed} px`);
     }
-    // Clear of the outline: a px inside it, top and bottom.
+    // Clear of the outline: a px inside it, top and bottom, in the middle of its own box.
     if (labelBox.y < box.y + 1 || labelBox.y + labelBox.height > box.y + box.height - 1) {
       problems.push(`${label}: the resting label touches the outline`);
+    }
+    const offCentre = labelBox.y + labelBox.height / 2 - (box.y + box.height / 2);
+    if (Math.abs(offCentre) > 1) {
+      problems.push(`${label}: the resting label is ${offCentre.toFixed(1)} px off the middle`);
     }
   }
   return problems;
