@@ -25,6 +25,9 @@ for (const screen of SCREENS) {
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
+      page.on('console', (message) => {
+        if (message.type() === 'warning' || message.type() === 'error') errors.push(message.text());
+      });
       if (screen.fontSize) {
         const cdp = await context.newCDPSession(page);
         await cdp.send('Page.setFontSizes', { fontSizes: { standard: screen.fontSize } });
@@ -61,3 +64,27 @@ for (const screen of SCREENS) {
     }
   });
 }
+
+test('the failure text keeps "dados =(" on one line, however narrow', async ({
+  browser,
+  app,
+  quotes,
+}) => {
+  quotes.handle = answerJson('{"error":true}', 500);
+  for (const width of [320, 240]) {
+    const context = await browser.newContext({ viewport: { width, height: 568 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(app.url);
+      const status = page.getByRole('status');
+      await expect(status).toHaveText('Erro ao carregar dados =(');
+      const lines = await status.evaluate((message) => {
+        const tail = message.querySelector('.message__tail');
+        return tail ? tail.getClientRects().length : 0;
+      });
+      expect(lines, `at ${width} px`).toBe(1);
+    } finally {
+      await context.close();
+    }
+  }
+});
