@@ -11,8 +11,8 @@ import { type AmountHolder, applyUserEdit, type EditHandler } from '../converter
 /**
  * Binds an <input> to an amount holder both ways, without re-rendering
  * anything: text set into the holder shows at once, and each user edit goes
- * into the holder and then to onEdit. The subscription follows the screen: it ends when
- * the screen leaves the page and starts again when it comes back.
+ * into the holder and then to onEdit. The subscription follows the screen:
+ * it ends when the screen leaves the page and starts again when it comes back.
  */
 class BindText extends AsyncDirective {
   #input: HTMLInputElement | undefined;
@@ -69,8 +69,12 @@ class BindText extends AsyncDirective {
     this.#stopListening = undefined;
   }
 
+  // Writing the value the input already has still costs Chromium a quarter of
+  // this method's time on each keystroke (CPU profile at 4x slow-down).
   readonly #show = (): void => {
-    if (this.#input && this.#holder) this.#input.value = this.#holder.text;
+    if (this.#input && this.#holder && this.#input.value !== this.#holder.text) {
+      this.#input.value = this.#holder.text;
+    }
   };
 
   // While an input method composes, the text is not the user's yet.
