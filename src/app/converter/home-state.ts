@@ -21,6 +21,11 @@ export class HomeState {
   dolar = Number.NaN;
   /** Reais per euro; NaN until the first quotes arrive. */
   euro = Number.NaN;
+  readonly #holders: Readonly<Record<Currency, AmountHolder>> = {
+    real: this.realController,
+    dolar: this.dolarController,
+    euro: this.euroController,
+  };
 
   readonly realChanged = (text: string): void => this.#edited('real', text);
   readonly dolarChanged = (text: string): void => this.#edited('dolar', text);
@@ -31,7 +36,7 @@ export class HomeState {
   }
 
   holderOf(currency: Currency): AmountHolder {
-    return this[`${currency}Controller`];
+    return this.#holders[currency];
   }
 
   #reaisPer(currency: Currency): number {
