@@ -1,15 +1,49 @@
+import type { Page } from '@playwright/test';
 import { decodePng } from '../test/pixels.ts';
 import { answerJson, ratesBody } from '../test/quote-server.ts';
 import { expect, test } from './app.ts';
-import {
-  baselineProblem,
-  floatingProblems,
-  LONG_AMOUNT,
-  restingProblems,
-  SCREENS,
-  screenLayout,
-  viewportOf,
-} from './screens.ts';
+import { type EngineDriver, fieldPath, screenProblems } from './engine-driver.ts';
+import { SCREENS, viewportOf } from './screens.ts';
+
+/** A Chromium page as the shared screen table drives it, through Playwright. */
+function driving(page: Page, scale: number): EngineDriver {
+  const field = (name: Parameters<EngineDriver['type']>[0]) =>
+    page.locator(`xpath=${fieldPath(name)}`);
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error') problems.push(message.text());
+  });
+  return {
+    scale,
+    open: async (url) => {
+      await page.goto(url);
+    },
+    reload: async () => {
+      await page.reload();
+    },
+    onField: (name, inPage) => field(name).evaluate(inPage),
+    inPage: (inPage) => page.evaluate(inPage),
+    type: async (name, text) => {
+      const input = field(name);
+      if (!(await input.evaluate((element) => element === document.activeElement))) {
+        await input.focus();
+      }
+      await page.keyboard.type(text);
+    },
+    press: (key) => page.keyboard.press(key),
+    tap: (target) => (target === 'title' ? page.getByRole('banner') : field(target)).tap(),
+    screenshot: async (name) => {
+      const png = await page.screenshot({ scale: 'device' });
+      await test.info().attach(name, { body: png, contentType: 'image/png' });
+      return decodePng(png);
+    },
+    problems: async () => problems,
+    until: async (what, condition) => {
+      await expect.poll(condition, { message: what }).toBe(true);
+    },
+  };
+}
 
 for (const screen of SCREENS) {
   test(`the form holds on a ${screen.name} screen`, async ({ browser, app, quotes }) => {
@@ -23,42 +57,11 @@ for (const screen of SCREENS) {
     });
     try {
       const page = await context.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
-      page.on('console', (message) => {
-        if (message.type() === 'warning' || message.type() === 'error') errors.push(message.text());
-      });
       if (screen.fontSize) {
         const cdp = await context.newCDPSession(page);
         await cdp.send('Page.setFontSizes', { fontSizes: { standard: screen.fontSize } });
       }
-      await page.goto(app.url);
-      const real = page.getByRole('textbox', { name: 'BR Reais' });
-      const dolar = page.getByRole('textbox', { name: 'Dollar' });
-      const euro = page.getByRole('textbox', { name: 'Euro' });
-      await expect(euro).toBeVisible();
-      expect(restingProblems(await page.evaluate(screenLayout))).toEqual([]);
-
-      await dolar.tap();
-      await page.keyboard.type(LONG_AMOUNT);
-      // The same glyph as the prefix's first, so the two baselines compare exactly.
-      await real.tap();
-      await page.keyboard.press('ControlOrMeta+A');
-      await page.keyboard.type('R');
-      await page.getByRole('banner').tap();
-      const layout = await page.evaluate(screenLayout);
-      expect(floatingProblems(layout)).toEqual([]);
-      const picture = decodePng(await page.screenshot({ scale: 'device' }));
-      const [reais] = layout.fields;
-      if (!reais) throw new Error('no fields');
-      expect(baselineProblem(picture, reais, scale)).toEqual([]);
-
-      // The last field can be scrolled to and tapped.
-      await euro.scrollIntoViewIfNeeded();
-      await euro.tap();
-      await expect(euro).toBeFocused();
-      await page.screenshot({ path: test.info().outputPath(`${screen.name}.png`) });
-      expect(errors).toEqual([]);
+      expect(await screenProblems(driving(page, scale), app.url, screen)).toEqual([]);
     } finally {
       await context.close();
     }
