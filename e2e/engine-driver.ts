@@ -1,5 +1,5 @@
 import type { PNG } from 'pngjs';
-import type { FieldName } from './amount-fields.ts';
+import type { FieldName } from '../test/conversions.ts';
 import {
   baselineProblem,
   floatingProblems,

@@ -1,24 +1,20 @@
 import type { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type BuiltApp, startBuiltApp } from '../test/built-app.ts';
+import { CONVERSIONS_AT_5_AND_6, type FieldName } from '../test/conversions.ts';
 import { isAmberish, isWhiteish, lowestAmberRow, pixelAt } from '../test/pixels.ts';
 import { answerJson, type Handler, holdRequests, ratesBody } from '../test/quote-server.ts';
 import {
-  CONVERSIONS_AT_5_AND_6,
-  type FieldGeometry,
-  type FieldName,
-  fieldGeometry,
-} from './amount-fields.ts';
-import {
   type EngineDriver,
   inputCount,
+  LABELS,
   labelsFloat,
   screenProblems,
   statusText,
   untilForm,
   values,
 } from './engine-driver.ts';
-import type { Screen } from './screens.ts';
+import { type FieldLayout, fieldOf, type Screen, screenLayout } from './screens.ts';
 
 const WAITING = 'Carregando Dados...';
 const FAILED = 'Erro ao carregar dados =(';
@@ -59,7 +55,8 @@ export function describeScreenIn(engine: Engine): void {
     ).toEqual([]);
   });
 
-  const geometry = (name: FieldName) => driver.onField(name, fieldGeometry);
+  const geometry = async (name: FieldName) =>
+    fieldOf(await driver.inPage(screenLayout), LABELS[name]);
 
   describe('the screen follows the quote request', () => {
     it('shows the waiting text while the answer is held', async () => {
@@ -122,9 +119,9 @@ export function describeScreenIn(engine: Engine): void {
   });
 
   describe('the amount fields look as themed', () => {
-    const outlineAt = (picture: PNG, { box }: FieldGeometry) =>
+    const outlineAt = (picture: PNG, { box }: FieldLayout) =>
       pixelAt(picture, box.x * driver.scale, (box.y + box.height / 2) * driver.scale);
-    const device = ({ x, y, width, height }: FieldGeometry['box']) => ({
+    const device = ({ x, y, width, height }: FieldLayout['box']) => ({
       x: x * driver.scale,
       y: y * driver.scale,
       width: width * driver.scale,
@@ -135,14 +132,14 @@ export function describeScreenIn(engine: Engine): void {
       await driver.open(app.url);
       await untilForm(driver);
       const resting = await geometry('dolar');
-      expect(resting.label.y - resting.box.y).toBeGreaterThan(10);
+      expect(resting.labelBox.y - resting.box.y).toBeGreaterThan(10);
       expect(resting.prefixVisible).toBe(false);
       expect(isWhiteish(outlineAt(await driver.screenshot('form'), resting))).toBe(true);
 
       await driver.tap('dolar');
       await driver.until('the label to float', async () => {
-        const { label, box } = await geometry('dolar');
-        return label.y < box.y;
+        const { labelBox, box } = await geometry('dolar');
+        return labelBox.y < box.y;
       });
       const focused = await driver.screenshot('focused');
       expect((await geometry('dolar')).prefixVisible).toBe(true);

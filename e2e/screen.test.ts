@@ -1,9 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
+import { CONVERSIONS_AT_5_AND_6 } from '../test/conversions.ts';
 import { decodePng, lowestAmberRow } from '../test/pixels.ts';
 import { answerJson, holdRequests, type QuoteServer, ratesBody } from '../test/quote-server.ts';
-import { CONVERSIONS_AT_5_AND_6, fieldGeometry } from './amount-fields.ts';
 import { expect, test } from './app.ts';
+import { screenLayout } from './screens.ts';
 import { rebuild } from './steps.ts';
 
 const AMBER = 'rgb(255, 193, 7)';
@@ -234,8 +235,7 @@ test.describe('amount fields', () => {
     await typeInto(f.dolar, '12');
     await page.getByRole('banner').tap();
     const picture = decodePng(await page.screenshot({ scale: 'css' }));
-    for (const field of [f.real, f.dolar, f.euro]) {
-      const { prefixGlyph, amountArea } = await field.evaluate(fieldGeometry);
+    for (const { prefixGlyph, amountArea } of (await page.evaluate(screenLayout)).fields) {
       const prefixBottom = lowestAmberRow(picture, prefixGlyph);
       const amountBottom = lowestAmberRow(picture, amountArea);
       expect(prefixBottom, 'the prefix is drawn').toBeDefined();

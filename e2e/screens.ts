@@ -43,8 +43,10 @@ export interface FieldLayout {
   readonly labelBox: Box;
   /** The prefix's text, ascent to descent: the amount's digits sit within the same line. */
   readonly line: Box;
-  /** The prefix's first glyph and the amount's area, for reading their baselines. */
+  /** The prefix's first glyph: R, U and € end on the baseline, $ does not. */
   readonly prefixGlyph: Box;
+  readonly prefixVisible: boolean;
+  /** The input's lower part, where the amount's glyphs end; the floating label crosses the top. */
   readonly amountArea: Box;
   readonly scrollLeft: number;
 }
@@ -55,7 +57,10 @@ export interface ScreenLayout {
   readonly pageOverflow: number;
 }
 
-/** Runs in the page; self-contained so that every driver can send it. */
+/**
+ * Where every amount field draws its parts, in CSS pixels of the viewport.
+ * Runs in the page; self-contained so that every driver can send it.
+ */
 export function screenLayout(): ScreenLayout {
   const rect = ({ x, y, width, height }: DOMRect) => ({ x, y, width, height });
   const fields = [...document.querySelectorAll('label.amount-field')].map((box) => {
@@ -74,6 +79,7 @@ export function screenLayout(): ScreenLayout {
       labelBox: rect(label.getBoundingClientRect()),
       line: rect(prefix.getBoundingClientRect()),
       prefixGlyph: rect(glyph.getBoundingClientRect()),
+      prefixVisible: getComputedStyle(prefix).visibility === 'visible',
       amountArea: { ...rect(field), y: field.y + field.height / 3, height: field.height / 2 },
       scrollLeft: input.scrollLeft,
     };
@@ -148,3 +154,10 @@ export function baselineProblem(picture: PNG, field: FieldLayout, scale: number)
 
 /** Twenty digits, more than any field shows at once. */
 export const LONG_AMOUNT = '12345678901234567890';
+
+/** One field of a layout, found by its label. */
+export function fieldOf({ fields }: ScreenLayout, label: string): FieldLayout {
+  const found = fields.find((field) => field.label === label);
+  if (!found) throw new Error(`no ${label} field`);
+  return found;
+}
