@@ -22,21 +22,23 @@ test('a hundred rebuilds answered out of order end on the newest rates', async (
   (await held.next()).answer(answerJson(ratesBody('1.0', '1.0')));
   await expect(page.getByRole('textbox', { name: 'Dollar' })).toBeVisible();
 
-  await rebuild(page, 100);
-  // Request n of the hundred gets dolar rate n + 1. Answers go out in a seeded
-  // order among the requests that have arrived, however many the browser
-  // sends at once, so later ones often overtake earlier ones.
+  // Rebuild n gets dolar rate n + 1. Each rebuild's request is seen arriving
+  // before the next rebuild, so arrival order is the order they were sent in,
+  // whatever the connections do. Up to five wait at once and are answered in
+  // a seeded order, so later ones often overtake earlier ones.
   const inFlight: { rate: number; request: HeldRequest }[] = [];
-  let arrived = 0;
-  const withRate = (request: HeldRequest) => ({ rate: ++arrived + 1, request });
-  for (let answered = 0; answered < 100; answered++) {
-    if (inFlight.length === 0) inFlight.push(withRate(await held.next()));
-    inFlight.push(...held.arrived().map(withRate));
-    const [pick] = seededOrder([...inFlight.keys()], answered);
+  const answerOne = (seed: number) => {
+    const [pick] = seededOrder([...inFlight.keys()], seed);
     const [next] = inFlight.splice(pick ?? 0, 1);
     if (!next) throw new Error('no request in flight');
     next.request.answer(answerJson(ratesBody(`${next.rate}.0`, '1.0')));
+  };
+  for (let rate = 2; rate <= 101; rate++) {
+    await rebuild(page);
+    inFlight.push({ rate, request: await held.next() });
+    if (inFlight.length === 5) answerOne(rate);
   }
+  for (let seed = 0; inFlight.length > 0; seed++) answerOne(seed);
   await expect.poll(() => quotes.requests.length).toBe(101);
   const dolar = page.getByRole('textbox', { name: 'Dollar' });
   await dolar.tap();

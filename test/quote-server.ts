@@ -35,12 +35,11 @@ export interface HeldRequest {
 /**
  * Holds every request until the test answers it, in the order the test
  * chooses: next() gives the requests in the order they arrived, waiting for
- * one if need be, and arrived() those that have come in so far.
+ * one if need be.
  */
 export function holdRequests(): {
   handler: Handler;
   next(): Promise<HeldRequest>;
-  arrived(): HeldRequest[];
 } {
   const arrived: HeldRequest[] = [];
   const waiting: ((request: HeldRequest) => void)[] = [];
@@ -55,7 +54,6 @@ export function holdRequests(): {
       const request = arrived.shift();
       return request ? Promise.resolve(request) : new Promise((resolve) => waiting.push(resolve));
     },
-    arrived: () => arrived.splice(0),
   };
 }
 
