@@ -101,7 +101,7 @@ test('the template as the image renders it: valid, and serving a conversion', as
   expect(checked).toContain('test is successful');
   expect(checked).not.toMatch(/\[(warn|emerg)\]/);
 
-  const nginx = await runNginx(dir, env.LISTEN, 'collect');
+  const nginx = await runNginx(dir, 'collect');
   try {
     deployed.standIn.handle = (req) => req.socket.destroy();
     expect((await deployed.get(`https://${env.LISTEN}`, '/finance?key=00000000')).status).toBe(502);

@@ -2,10 +2,11 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { chmod, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { expect } from '@playwright/test';
-import { freePort } from '../test/listening-port.ts';
+import { freePort, listeningPort } from '../test/listening-port.ts';
 import { deployTest as test } from './deployed.ts';
 
 const SERVE = resolve(import.meta.dirname, '../tooling/scripts/serve.ts');
@@ -85,6 +86,19 @@ test('npm run serve without a quote route serves the app, privately, until stopp
   expect(existsSync(folder ?? '')).toBe(false);
   await expect(deployed.get(origin, '/')).rejects.toThrow();
   await rm(dirname(keyFile), { recursive: true, force: true });
+});
+
+test('npm run serve on a port another program holds stops, saying so', async ({ deployed }) => {
+  const holder = createServer();
+  const port = await listeningPort(holder);
+  try {
+    const server = await serve(deployed.site.root, { LISTEN: `127.0.0.1:${port}` });
+    expect(await server.stopped()).toBe(1);
+    expect(server.output()).toContain('Address already in use');
+    expect(server.output()).not.toContain('Ctrl-C stops it');
+  } finally {
+    holder.close();
+  }
 });
 
 test('npm run serve refuses an upstream given by address, saying why', async ({ deployed }) => {

@@ -5,7 +5,7 @@ import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Certificate } from '../dev/certificate.ts';
-import { untilConnectable } from './until-ready.ts';
+import { untilReady } from './until-ready.ts';
 
 // Debian's nginx lives in /usr/sbin, which is on root's PATH only.
 export const NGINX = existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : 'nginx';
@@ -105,14 +105,11 @@ export interface NginxProcess {
 }
 
 /**
- * Runs nginx in the foreground on the configuration at dir/nginx.conf until
- * it listens on listen, collecting what it writes unless told to show it.
+ * Runs nginx in the foreground on the configuration at dir/nginx.conf, whose
+ * pid file must be dir/nginx.pid, until it listens, collecting what it
+ * writes unless told to show it.
  */
-export async function runNginx(
-  dir: string,
-  listen: string,
-  output: 'inherit' | 'collect',
-): Promise<NginxProcess> {
+export async function runNginx(dir: string, output: 'inherit' | 'collect'): Promise<NginxProcess> {
   // nginx opens /dev/stdout for the route's access lines, which fails where
   // that is a socket (as Node's pipes and many supervisors give), so all it
   // writes goes to a file, shown as it grows when asked to.
@@ -144,9 +141,14 @@ export async function runNginx(
       await rm(dir, { recursive: true, force: true });
     },
   };
-  const [host = '', port = ''] = listen.split(/:(?=\d+$)/);
+  // nginx writes its pid file only once its ports are open. A port that merely
+  // answers could be another program's, and nginx about to fail on it; the
+  // file could be one nginx -t left.
+  const pidFile = join(dir, 'nginx.pid');
+  const ours = async () =>
+    existsSync(pidFile) && Number(readFileSync(pidFile, 'utf8')) === nginx.pid;
   try {
-    await untilConnectable(Number(port), host.replace(/^\[|\]$/g, ''), () => {
+    await untilReady('nginx', ours, () => {
       if (nginx.exitCode !== null) throw new Error(`nginx stopped at start:\n${log()}`);
     });
   } catch (error) {
@@ -206,6 +208,6 @@ export async function startNginx(
     await rm(dir, { recursive: true, force: true });
     throw error;
   }
-  const nginx = await runNginx(dir, site.listen, output);
+  const nginx = await runNginx(dir, output);
   return { origin: `https://${site.listen}`, log: nginx.log, stop: nginx.stop };
 }

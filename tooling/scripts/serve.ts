@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { makeCertificate } from '../dev/certificate.ts';
 import { SettingsError } from '../settings/quote-settings.ts';
 import { headerPolicy } from './header-policy.ts';
-import { startNginx } from './nginx.ts';
+import { type RunningSite, startNginx } from './nginx.ts';
 import { readServeSettings } from './serve-settings.ts';
 
 // npm run serve: the deploy recipe in Debian's nginx, in front of dist/.
@@ -26,16 +26,24 @@ if (!settings.tls) {
     'TLS_CERT and TLS_KEY are not set: using a throwaway self-signed certificate for localhost.',
   );
 }
-const site = await startNginx(
-  {
-    listen: settings.listen,
-    tls,
-    root,
-    policy: await headerPolicy(root),
-    ...(settings.quoteRoute ? { quoteRoute: settings.quoteRoute } : {}),
-  },
-  'inherit',
-);
+const policy = await headerPolicy(root);
+let site: RunningSite;
+try {
+  site = await startNginx(
+    {
+      listen: settings.listen,
+      tls,
+      root,
+      policy,
+      ...(settings.quoteRoute ? { quoteRoute: settings.quoteRoute } : {}),
+    },
+    'inherit',
+  );
+} catch (error) {
+  // Such as a port another program holds: nginx's own words say which.
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
 const route = settings.quoteRoute;
 const routeSummary = route
   ? `GET /finance goes to https://${route.upstream}/finance` +

@@ -1,5 +1,3 @@
-import { connect } from 'node:net';
-
 /**
  * Tries ready() every 25 ms until it says yes, for at most 5 s. alive() runs
  * before each try and throws when the program being waited on has died.
@@ -18,16 +16,3 @@ export async function untilReady(
   alive();
   throw new Error(`${what} was not ready within 5 s`);
 }
-
-const connectable = (port: number, host: string) =>
-  new Promise<boolean>((done) => {
-    const socket = connect(port, host, () => {
-      socket.end();
-      done(true);
-    });
-    socket.once('error', () => done(false));
-  });
-
-/** Waits until something accepts connections on host:port. */
-export const untilConnectable = (port: number, host: string, alive?: () => void) =>
-  untilReady(`a server on ${host}:${port}`, () => connectable(port, host), alive);
