@@ -30,6 +30,8 @@ export default defineConfig(async ({ command, isPreview }): Promise<UserConfig> 
   const settings = readQuoteSettings(process.env);
   return {
     server: { port: Number(DEV_PORT) },
+    // One script and no preloads: the preload polyfill would only cost the phone its bytes.
+    build: { modulePreload: { polyfill: false } },
     plugins: [
       quoteSettings(settings),
       earlyQuoteRequest(settings),
