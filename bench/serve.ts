@@ -1,15 +1,9 @@
 // npm run bench:serve: the deploy recipe in Debian's nginx under load, on
 // loopback only, each run bounded in time. A benchmark, not a test.
-import { chmod, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { Pool } from 'undici';
-import { buildApp } from '../test/app-build.ts';
-import { startDnsServer } from '../test/dns-server.ts';
-import { freePort } from '../test/listening-port.ts';
-import { answerJson, ratesBody, startQuoteServer, TEST_KEY } from '../test/quote-server.ts';
-import { makeCertificate } from '../tooling/dev/certificate.ts';
-import { headerPolicy } from '../tooling/scripts/header-policy.ts';
-import { type QuoteRoute, type RunningSite, startNginx } from '../tooling/scripts/nginx.ts';
+import { PLACEHOLDER_KEY, startDeployment } from '../test/deployment.ts';
+import { answerJson, ratesBody } from '../test/quote-server.ts';
+import type { RunningSite } from '../tooling/scripts/nginx.ts';
 
 const SECONDS = 5;
 const CONNECTIONS = [50, 200];
@@ -69,43 +63,18 @@ async function load(
   };
 }
 
-const certificate = await makeCertificate(['quotes.test']);
-const standIn = await startQuoteServer(certificate, { cors: false });
-standIn.handle = answerJson(ratesBody('5.0', '6.0'));
-const dns = await startDnsServer();
-const port = await freePort();
-const build = await buildApp({ host: `127.0.0.1:${port}`, key: '00000000' });
-const sites: RunningSite[] = [];
+const deployment = await startDeployment();
 try {
-  await dns.set('quotes.test', ['127.0.0.1']);
-  await chmod(build.outDir, 0o755);
-  const caFile = join(build.outDir, 'bench-ca.pem');
-  await writeFile(caFile, certificate.cert);
-  const deploy = async (route: Pick<QuoteRoute, 'cacheSeconds' | 'rateLimit'>) => {
-    const site = await startNginx({
-      listen: `127.0.0.1:${await freePort()}`,
-      tls: certificate,
-      root: build.outDir,
-      policy: await headerPolicy(build.outDir),
-      quoteRoute: {
-        upstream: `quotes.test:${new URL(standIn.origin).port}`,
-        ca: caFile,
-        key: TEST_KEY,
-        resolvers: dns.address,
-        ...route,
-      },
-    });
-    sites.push(site);
-    return site;
-  };
-  const cached = await deploy({ cacheSeconds: CACHE_SECONDS, rateLimit: 30 });
+  const { certificate, standIn, deploy } = deployment;
+  standIn.handle = answerJson(ratesBody('5.0', '6.0'));
+  const cached = await deploy({ quoteRoute: { cacheSeconds: CACHE_SECONDS, rateLimit: 30 } });
   // Every request here comes from one address, far over any real limit; the
   // limit's burst still turns away some that arrive in the same millisecond.
-  const uncached = await deploy({ cacheSeconds: 0, rateLimit: 10_000_000 });
+  const uncached = await deploy({ quoteRoute: { cacheSeconds: 0, rateLimit: 10_000_000 } });
   const scenarios = [
     { name: 'index.html', site: cached, path: '/' },
-    { name: '/finance, cache on', site: cached, path: '/finance?key=00000000' },
-    { name: '/finance, cache off', site: uncached, path: '/finance?key=00000000' },
+    { name: '/finance, cache on', site: cached, path: `/finance?key=${PLACEHOLDER_KEY}` },
+    { name: '/finance, cache off', site: uncached, path: `/finance?key=${PLACEHOLDER_KEY}` },
   ];
   const results: { name: string; connections: number; run: Run }[] = [];
   for (const connections of CONNECTIONS) {
@@ -174,8 +143,5 @@ try {
   console.log(misses.length ? `\nTargets MISSED:\n- ${misses.join('\n- ')}` : '\nTargets met.');
   process.exitCode = misses.length ? 1 : 0;
 } finally {
-  for (const site of sites) await site.stop();
-  await build.remove();
-  await dns.stop();
-  await standIn.close();
+  await deployment.stop();
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { type ConnectionOptions, connect as tlsConnect } from 'node:tls';
 import { expect } from '@playwright/test';
+import { type Deployment, PLACEHOLDER_KEY } from '../test/deployment.ts';
 import { freePort } from '../test/listening-port.ts';
 import {
   answerJson,
@@ -14,7 +15,7 @@ import {
 import { makeCertificate } from '../tooling/dev/certificate.ts';
 import { headerPolicy } from '../tooling/scripts/header-policy.ts';
 import type { RunningSite } from '../tooling/scripts/nginx.ts';
-import { type Deployed, PLACEHOLDER_KEY, deployTest as test } from './deployed.ts';
+import { deployTest as test } from './deployed.ts';
 import { controlledAfterReload } from './steps.ts';
 
 test('the app converts through the quote route, the key added by the server', async ({
@@ -87,7 +88,7 @@ test('an upstream whose certificate is not trusted is refused', async ({ deploye
 });
 
 /** The path of the page's script, whose name carries its hash. */
-async function hashedScript({ get, site }: Deployed): Promise<string> {
+async function hashedScript({ get, site }: Deployment): Promise<string> {
   const html = await (await get(site.origin, '/')).text();
   const path = /src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
   if (!path) throw new Error('the page names no hashed script');

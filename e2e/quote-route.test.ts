@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { expect } from '@playwright/test';
 import { Agent, request } from 'undici';
+import { type Deployment, PLACEHOLDER_KEY, QUOTES_NAME } from '../test/deployment.ts';
 import { freePort } from '../test/listening-port.ts';
 import {
   answerJson,
@@ -12,13 +13,13 @@ import {
   TEST_KEY,
 } from '../test/quote-server.ts';
 import type { RunningSite } from '../tooling/scripts/nginx.ts';
-import { type Deployed, PLACEHOLDER_KEY, QUOTES_NAME, deployTest as test } from './deployed.ts';
+import { deployTest as test } from './deployed.ts';
 
 const QUOTES = ratesBody('5.0', '6.0');
 const APP_REQUEST = `/finance?key=${PLACEHOLDER_KEY}`;
 
 /** What the route answers: status, the headers that tell how, and the body. */
-async function ask(deployed: Deployed, site: RunningSite, path = APP_REQUEST) {
+async function ask(deployed: Deployment, site: RunningSite, path = APP_REQUEST) {
   const answer = await deployed.get(site.origin, path);
   return {
     status: answer.status,
@@ -32,7 +33,7 @@ async function ask(deployed: Deployed, site: RunningSite, path = APP_REQUEST) {
 }
 
 /** Records each request the stand-in gets, answering with handler. */
-function recording(deployed: Deployed, handler: Handler = answerJson(QUOTES)) {
+function recording(deployed: Deployment, handler: Handler = answerJson(QUOTES)) {
   const seen: IncomingMessage[] = [];
   deployed.standIn.handle = (req, res) => {
     seen.push(req);

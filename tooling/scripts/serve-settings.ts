@@ -12,8 +12,7 @@ export interface ServeSettings {
 
 type Env = Readonly<Record<string, string | undefined>>;
 
-// address:port, the address IPv4, [IPv6] or localhost.
-const LISTEN = /^(.+):(\d+)$/;
+const isBracketedIpv6 = (address: string) => /^\[[0-9a-f:.]+\]$/i.test(address);
 // Whatever would end or bend an nginx directive.
 const UNSAFE_IN_PATH = /[\s;{}"'$\\#]/;
 const ROUTE_SETTINGS = [
@@ -57,7 +56,7 @@ function resolvers(env: Env): string {
   if (!setting) return systemResolvers();
   for (const server of setting.split(/\s+/)) {
     const parts = hostAndPort(server);
-    const known = parts && (isIpv4(parts.host) || /^\[[0-9a-f:.]+\]$/i.test(parts.host));
+    const known = parts && (isIpv4(parts.host) || isBracketedIpv6(parts.host));
     if (!known || (parts.port !== undefined && !isPort(parts.port))) {
       throw new SettingsError(
         `QUOTES_RESOLVER must be DNS server addresses with optional ports, such as ` +
@@ -110,10 +109,9 @@ function quoteRoute(env: Env): QuoteRoute {
 /** The settings of npm run serve, each checked; a key's value never goes into a message. */
 export function readServeSettings(env: Env): ServeSettings {
   const listen = env.LISTEN || '127.0.0.1:8443';
-  const [, address = '', port = ''] = LISTEN.exec(listen) ?? [];
-  const knownAddress =
-    isIpv4(address) || /^\[[0-9a-f:.]+\]$/i.test(address) || address === 'localhost';
-  if (!knownAddress || !isPort(port)) {
+  // The address IPv4, [IPv6] or localhost, and a port.
+  const { host = '', port = '' } = hostAndPort(listen) ?? {};
+  if (!(isIpv4(host) || isBracketedIpv6(host) || host === 'localhost') || !isPort(port)) {
     throw new SettingsError(
       `LISTEN must be an address and a port, such as 127.0.0.1:8443 or [::1]:8443; got ${shownSetting(listen)}.`,
     );
