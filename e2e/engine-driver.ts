@@ -51,22 +51,6 @@ export const labelsFloat = () =>
     return box !== undefined && Math.abs(y + height / 2 - box.y) <= 1.5;
   });
 
-const focusedLabel = () =>
-  document.activeElement?.closest('label')?.querySelector('.amount-field__label')?.textContent ??
-  '';
-
-/**
- * Waits for the focus to be on a field, or on none (null): a driver's tap or
- * key press can return before the engine has moved the focus.
- */
-export function untilFocusOn(driver: EngineDriver, name: FieldName | null): Promise<void> {
-  const label = name ? LABELS[name] : '';
-  return driver.until(
-    name ? `the focus on ${label}` : 'the focus off the fields',
-    async () => (await driver.inPage(focusedLabel)) === label,
-  );
-}
-
 export const untilForm = (driver: EngineDriver) =>
   driver.until('the form', async () => (await driver.inPage(inputCount)) === 3);
 
@@ -85,7 +69,6 @@ export async function screenProblems(driver: EngineDriver, url: string, screen: 
   await driver.onField('real', (input) => input instanceof HTMLInputElement && input.select());
   await driver.type('real', 'R');
   await driver.tap('title');
-  await untilFocusOn(driver, null);
   await driver.until('the labels to float', () => driver.inPage(labelsFloat));
   const layout = await driver.inPage(screenLayout);
   problems.push(...floatingProblems(layout));
@@ -94,7 +77,10 @@ export async function screenProblems(driver: EngineDriver, url: string, screen: 
   if (reais) problems.push(...baselineProblem(picture, reais, driver.scale));
   await driver.onField('euro', (input) => input.scrollIntoView());
   await driver.tap('euro');
-  await untilFocusOn(driver, 'euro');
+  const focused = await driver.inPage(
+    () => document.activeElement?.closest('label')?.textContent ?? '',
+  );
+  if (!focused.includes('Euro')) problems.push('the last field cannot be reached and tapped');
   problems.push(...(await driver.problems()));
   return problems;
 }

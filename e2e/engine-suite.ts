@@ -11,7 +11,6 @@ import {
   labelsFloat,
   screenProblems,
   statusText,
-  untilFocusOn,
   untilForm,
   values,
 } from './engine-driver.ts';
@@ -149,7 +148,6 @@ export function describeScreenIn(engine: Engine): void {
 
       // Focus moved by keyboard, the pointer left over Dollar: only focus turns an outline amber.
       await driver.press('Tab');
-      await untilFocusOn(driver, 'euro');
       const tabbed = await driver.screenshot('focus moved by keyboard');
       expect(isAmberish(outlineAt(tabbed, await geometry('euro'))), 'focused by keyboard').toBe(
         true,
@@ -160,7 +158,6 @@ export function describeScreenIn(engine: Engine): void {
 
       await driver.type('dolar', '12');
       await driver.tap('title');
-      await untilFocusOn(driver, null);
       await driver.until('the labels to float', () => driver.inPage(labelsFloat));
       const typed = await driver.screenshot('typed and left');
       for (const name of FIELDS) {
