@@ -36,7 +36,16 @@ function driving(driver: WebDriver, scale: number): EngineDriver {
         element.click(),
       ),
     async screenshot(name) {
-      const png = await driver.takeScreenshot();
+      // A capture can show a frame from before the page's last change, such
+      // as a field that has just lost the focus: take them a moment apart
+      // until two agree.
+      let png = await driver.takeScreenshot();
+      for (let tries = 0; tries < 10; tries++) {
+        await new Promise((wait) => setTimeout(wait, 100));
+        const again = await driver.takeScreenshot();
+        if (again === png) break;
+        png = again;
+      }
       await mkdir(SCREENSHOTS, { recursive: true });
       await writeFile(join(SCREENSHOTS, `${name}.png`), png, 'base64');
       return decodePng(Buffer.from(png, 'base64'));
