@@ -1,10 +1,10 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium, devices, expect, test } from '@playwright/test';
 import { startBuiltApp } from '../test/built-app.ts';
 import { serveStatic } from '../test/static-server.ts';
 import { findChromium, NO_CHROMIUM } from '../tooling/scripts/find-chromium.mjs';
-import { chart, type Metric, measured, median, table } from './report.ts';
+import { chart, type Metric, measured, median, SITES, type Site, table } from './report.ts';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 15);
 const CPU_SLOWDOWN = 4;
@@ -155,25 +155,36 @@ async function measure(browser: Browser, url: string, quotesOrigin: string): Pro
   };
 }
 
+/**
+ * The app's own page with its scripts swapped for the bare page's, so that
+ * what the markup and stylesheet cost is told apart from what the code costs.
+ */
+function referencePage(html: string, script: string): string {
+  return html
+    .replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, '')
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace('</body>', () => `<script>${script}</script></body>`);
+}
+
 test('app against the least a browser can do', async () => {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(NO_CHROMIUM);
   console.log('Building the app against a local quote service ...');
   const app = await startBuiltApp();
-  const baseline = await serveStatic(resolve('bench/baseline'), (html) =>
-    html.replace('%QUOTES_URL%', app.quotes.url),
-  );
-  const sites = { app, baseline };
-  const KINDS: (keyof typeof sites)[] = ['app', 'baseline'];
+  const withQuotes = (text: string) => text.replace('%QUOTES_URL%', app.quotes.url);
+  const baseline = await serveStatic(resolve('bench/baseline'), withQuotes);
+  const script = withQuotes(await readFile(resolve('bench/reference/converter.js'), 'utf8'));
+  const reference = await serveStatic(app.root, (html) => referencePage(html, script));
+  const sites: Record<Site, { readonly url: string }> = { app, baseline, reference };
   const browser = await chromium.launch({ executablePath, args: [app.trustArgument] });
-  const loads: Record<keyof typeof sites, Load[]> = { app: [], baseline: [] };
+  const loads: Record<Site, Load[]> = { app: [], baseline: [], reference: [] };
   try {
     for (let round = 1; round <= LOADS; round++) {
-      for (const kind of KINDS) {
-        const load = await measure(browser, sites[kind].url, app.quotes.origin);
-        loads[kind].push(load);
+      for (const site of SITES) {
+        const load = await measure(browser, sites[site].url, app.quotes.origin);
+        loads[site].push(load);
         console.log(
-          `load ${round}/${LOADS} ${kind.padEnd(8)} waiting painted ${load.waitingPainted.toFixed(0)} ms, ` +
+          `load ${round}/${LOADS} ${site.padEnd(9)} waiting painted ${load.waitingPainted.toFixed(0)} ms, ` +
             `form ready ${load.formReady.toFixed(0)} ms, keystroke ${median(load.keystrokeUpdate).toFixed(1)} ms, ` +
             `${load.kilobytes.toFixed(1)} KB`,
         );
@@ -181,28 +192,36 @@ test('app against the least a browser can do', async () => {
     }
   } finally {
     await browser.close();
+    await reference.close();
     await baseline.close();
     await app.stop();
   }
 
-  const of = (kind: keyof typeof loads, pick: (load: Load) => number | number[]) =>
-    median(loads[kind].flatMap(pick));
   const metric = (
     name: string,
     unit: Metric['unit'],
     pick: (load: Load) => number | number[],
-    targets: Pick<Metric, 'limit' | 'maxRatio'> = {},
-  ): Metric => ({ name, unit, app: of('app', pick), baseline: of('baseline', pick), ...targets });
+    targets: Pick<Metric, 'limit' | 'maxRatio' | 'ratioTo'> = {},
+  ): Metric => {
+    const of = (site: Site) => median(loads[site].flatMap(pick));
+    return {
+      name,
+      unit,
+      of: { app: of('app'), baseline: of('baseline'), reference: of('reference') },
+      ...targets,
+    };
+  };
   const metrics: Metric[] = [
-    metric('navigation to waiting text painted', 'ms', (l) => l.waitingPainted, { maxRatio: 1.3 }),
-    metric('navigation to form ready', 'ms', (l) => l.formReady, { maxRatio: 1.3 }),
+    metric('navigation to waiting text painted', 'ms', (l) => l.waitingPainted, { maxRatio: 1.2 }),
+    metric('navigation to form ready', 'ms', (l) => l.formReady, { maxRatio: 1.2 }),
     metric('keystroke handled to both fields updated', 'ms', (l) => l.keystrokeUpdate, {
-      maxRatio: 1.3,
+      maxRatio: 1.1,
+      ratioTo: 'reference',
       // One frame at 60 Hz.
       limit: 16.7,
     }),
     metric('keystroke sent to next paint', 'ms', (l) => l.keystrokePaint),
-    metric('first load transferred (gzip)', 'KB', (l) => l.kilobytes, { limit: 15 }),
+    metric('first load transferred (gzip)', 'KB', (l) => l.kilobytes, { limit: 6 }),
     metric('JS heap after load', 'MB', (l) => l.heapMegabytes),
   ];
 

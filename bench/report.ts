@@ -1,13 +1,21 @@
+/** The pages measured side by side. */
+export type Site = 'app' | 'baseline' | 'reference';
+export const SITES: readonly Site[] = ['app', 'baseline', 'reference'];
+
 export interface Metric {
   readonly name: string;
   readonly unit: 'ms' | 'KB' | 'MB';
-  readonly app: number;
-  readonly baseline: number;
+  /** The median of each site. */
+  readonly of: Readonly<Record<Site, number>>;
   /** The most the app may take, if this metric has a target of its own. */
   readonly limit?: number;
-  /** The most app / baseline may be, for metrics judged against the baseline. */
+  /** The most app / ratioTo may be, for metrics judged against another page. */
   readonly maxRatio?: number;
+  /** The page the app's ratio is taken to: the bare page unless said. */
+  readonly ratioTo?: Exclude<Site, 'app'>;
 }
+
+const ratio = (metric: Metric) => metric.of.app / metric.of[metric.ratioTo ?? 'baseline'];
 
 /** The median, or NaN when a sample could not be taken. */
 export function median(values: readonly number[]): number {
@@ -20,17 +28,16 @@ export function median(values: readonly number[]): number {
 }
 
 export const measured = (metric: Metric): boolean =>
-  Number.isFinite(metric.app) && Number.isFinite(metric.baseline);
+  SITES.every((site) => Number.isFinite(metric.of[site]));
 
 export function verdict(metric: Metric): string {
   if (!measured(metric)) return 'FAILED: not measured';
   const misses: string[] = [];
-  const ratio = metric.app / metric.baseline;
-  if (metric.limit !== undefined && metric.app > metric.limit) {
+  if (metric.limit !== undefined && metric.of.app > metric.limit) {
     misses.push(`over ${metric.limit} ${metric.unit}`);
   }
-  if (metric.maxRatio !== undefined && ratio > metric.maxRatio) {
-    misses.push(`ratio over ${metric.maxRatio}`);
+  if (metric.maxRatio !== undefined && ratio(metric) > metric.maxRatio) {
+    misses.push(`ratio to ${metric.ratioTo ?? 'baseline'} over ${metric.maxRatio}`);
   }
   const judged = metric.limit !== undefined || metric.maxRatio !== undefined;
   return !judged ? '' : misses.length ? `MISSED: ${misses.join(', ')}` : 'met';
@@ -41,12 +48,12 @@ const figure = (value: number, unit: string) =>
 
 export function table(metrics: readonly Metric[]): string {
   const rows = [
-    ['metric (median)', 'app', 'baseline', 'app / baseline', 'target'],
+    ['metric (median)', ...SITES, 'app / baseline', 'app / reference', 'target'],
     ...metrics.map((m) => [
       m.name,
-      figure(m.app, m.unit),
-      figure(m.baseline, m.unit),
-      measured(m) ? (m.app / m.baseline).toFixed(2) : '',
+      ...SITES.map((site) => figure(m.of[site], m.unit)),
+      measured(m) ? (m.of.app / m.of.baseline).toFixed(2) : '',
+      measured(m) ? (m.of.app / m.of.reference).toFixed(2) : '',
       verdict(m),
     ]),
   ];
@@ -65,33 +72,39 @@ export function table(metrics: readonly Metric[]): string {
 const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 
 /** One pair of bars a metric, each pair scaled to its larger value. */
+const COLOURS: Readonly<Record<Site, string>> = {
+  app: '#ffc107',
+  baseline: '#888888',
+  reference: '#4a90d9',
+};
+
+/** One group of bars a metric, each group scaled to its largest value. */
 export function chart(metrics: readonly Metric[]): string {
-  const rowHeight = 56;
+  const barPitch = 22;
+  const rowHeight = SITES.length * barPitch + 12;
   const labelWidth = 300;
   const barWidth = 360;
   const height = metrics.length * rowHeight + 40;
   const rows = metrics.map((m, index) => {
     const top = 30 + index * rowHeight;
-    const taken = [m.app, m.baseline].filter(Number.isFinite);
+    const taken = SITES.map((site) => m.of[site]).filter(Number.isFinite);
     const scale = barWidth / Math.max(...taken, Number.EPSILON);
     // A figure that was not taken gets its words and no bar.
-    const bar = (value: number, y: number, color: string, who: string) => {
+    const bar = (site: Site, at: number) => {
+      const value = m.of[site];
+      const y = top + at * barPitch;
       const width = Number.isFinite(value) ? value * scale : 0;
       return (
-        `<rect x="${labelWidth}" y="${y}" width="${width.toFixed(1)}" height="18" fill="${color}"/>` +
-        `<text x="${(labelWidth + width + 6).toFixed(1)}" y="${y + 14}">${who} ${escapeXml(figure(value, m.unit))}</text>`
+        `<rect x="${labelWidth}" y="${y}" width="${width.toFixed(1)}" height="18" fill="${COLOURS[site]}"/>` +
+        `<text x="${(labelWidth + width + 6).toFixed(1)}" y="${y + 14}">${site} ${escapeXml(figure(value, m.unit))}</text>`
       );
     };
-    return (
-      `<text x="10" y="${top + 24}">${escapeXml(m.name)}</text>` +
-      bar(m.app, top, '#ffc107', 'app') +
-      bar(m.baseline, top + 22, '#888888', 'baseline')
-    );
+    return `<text x="10" y="${top + 24}">${escapeXml(m.name)}</text>${SITES.map(bar).join('')}`;
   });
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${labelWidth + barWidth + 200}" height="${height}" font-family="sans-serif" font-size="13">`,
     `<rect width="100%" height="100%" fill="#ffffff"/>`,
-    `<text x="10" y="18" font-weight="bold">App and baseline, phone profile at 4x CPU slow-down (medians)</text>`,
+    `<text x="10" y="18" font-weight="bold">App, bare page and reference, phone profile at 4x CPU slow-down (medians)</text>`,
     ...rows,
     '</svg>',
   ].join('\n');

@@ -1,9 +1,9 @@
-import { chmod, cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, cp, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { type ConnectionOptions, connect as tlsConnect } from 'node:tls';
 import { expect } from '@playwright/test';
-import { type Deployment, PLACEHOLDER_KEY } from '../test/deployment.ts';
+import { PLACEHOLDER_KEY } from '../test/deployment.ts';
 import { freePort } from '../test/listening-port.ts';
 import {
   answerJson,
@@ -87,14 +87,6 @@ test('an upstream whose certificate is not trusted is refused', async ({ deploye
   expect(deployed.standIn.requests).toHaveLength(requests);
 });
 
-/** The path of the page's script, whose name carries its hash. */
-async function hashedScript({ get, site }: Deployment): Promise<string> {
-  const html = await (await get(site.origin, '/')).text();
-  const path = /src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
-  if (!path) throw new Error('the page names no hashed script');
-  return path;
-}
-
 test.describe('every answer', () => {
   const PATHS = [
     '/',
@@ -109,11 +101,10 @@ test.describe('every answer', () => {
   test('carries the policy, isolation, powers off, nosniff, no referrer and HSTS', async ({
     deployed,
   }) => {
-    const asset = await hashedScript(deployed);
     const policy = await headerPolicy(deployed.site.root);
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toContain("require-trusted-types-for 'script'");
-    for (const path of [...PATHS, asset]) {
+    for (const path of [...PATHS, '/icons/icon.svg']) {
       const { headers } = await deployed.get(deployed.site.origin, path);
       expect(headers.get('content-security-policy'), path).toBe(policy);
       expect(headers.get('cross-origin-opener-policy'), path).toBe('same-origin');
@@ -131,7 +122,6 @@ test.describe('every answer', () => {
   test('is cached by what it is, compressed, and typed', async ({ deployed, page }) => {
     const get = (path: string, headers?: Record<string, string>) =>
       deployed.get(deployed.site.origin, path, headers ? { headers } : {});
-    const asset = await hashedScript(deployed);
     for (const path of [
       '/',
       '/index.html',
@@ -141,9 +131,13 @@ test.describe('every answer', () => {
     ]) {
       expect((await get(path)).headers.get('cache-control'), path).toBe('no-cache');
     }
-    const hashed = await get(asset, { 'Accept-Encoding': 'gzip' });
-    expect(hashed.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
-    expect(hashed.headers.get('content-encoding')).toBe('gzip');
+    // The build's own best-ratio files go out as they are, not compressed again on the fly.
+    for (const path of ['/index.html', '/sw.js', '/icons/icon.svg']) {
+      const sent = (await get(path, { 'Accept-Encoding': 'gzip' })).headers;
+      expect(sent.get('content-encoding'), path).toBe('gzip');
+      const { size } = await stat(join(deployed.site.root, `${path}.gz`));
+      expect(sent.get('content-length'), path).toBe(String(size));
+    }
     expect((await get('/manifest.webmanifest')).headers.get('content-type')).toBe(
       'application/manifest+json',
     );
@@ -151,7 +145,7 @@ test.describe('every answer', () => {
     const robots = await get('/robots.txt');
     expect(robots.status).toBe(404);
     expect(await robots.text()).not.toContain('Carregando Dados');
-    expect((await get('/assets/missing.js')).status).toBe(404);
+    expect((await get('/icons/missing.svg')).status).toBe(404);
     // A page the browser navigates to is the app's, whatever its path.
     const navigation = await page.goto('/some/page');
     expect(navigation?.status()).toBe(200);

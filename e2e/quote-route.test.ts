@@ -308,7 +308,7 @@ test('redirects of its own keep to the path, whatever host the request names', a
         host: '127.0.0.1',
         servername: 'localhost',
         ca: deployed.certificate.cert,
-        path: '/assets',
+        path: '/icons',
         headers: { host: 'evil.example' },
       },
       (answer) => {
@@ -318,5 +318,5 @@ test('redirects of its own keep to the path, whatever host the request names', a
     );
     asked.on('error', reject).end();
   });
-  expect(location).toBe('/assets/');
+  expect(location).toBe('/icons/');
 });

@@ -335,7 +335,7 @@ test('a screen off the page no longer shows what its holders get', async ({ page
     // As if the user had typed 3 into the detached Dollar field.
     dolar.value = '3';
     dolar.dispatchEvent(new InputEvent('input', { bubbles: true }));
-    // Lit updates in microtasks: any update would be done by the next frame.
+    // Any update the screen made would show by the next frame.
     await new Promise(requestAnimationFrame);
     const shown = real.value;
     document.getElementById('app')?.append(home);

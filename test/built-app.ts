@@ -8,6 +8,8 @@ import { serveStatic } from './static-server.ts';
 export interface BuiltApp {
   /** Where the built app is served. */
   readonly url: string;
+  /** The build's folder. */
+  readonly root: string;
   readonly quotes: QuoteServer;
   readonly certificate: Certificate;
   /** A Chromium flag that trusts the quote service's throwaway certificate, and no other. */
@@ -33,6 +35,7 @@ export async function startBuiltApp(): Promise<BuiltApp> {
     started = true;
     return {
       url: site.url,
+      root: build.outDir,
       quotes,
       certificate,
       trustArgument: trustCertificateArgument(certificate.cert),

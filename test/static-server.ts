@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { COMPRESSIBLE } from '../tooling/build/precompress.ts';
 import { listeningPort } from './listening-port.ts';
 
 const TYPES: Record<string, string> = {
@@ -12,7 +13,6 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
 };
-const COMPRESSED = new Set(['.html', '.js', '.css', '.webmanifest', '.svg']);
 
 export interface StaticServer {
   readonly url: string;
@@ -20,8 +20,9 @@ export interface StaticServer {
 }
 
 /**
- * Serves root the way a production host would: text gzipped, nothing cached
- * between loads. rewrite may change an HTML file before it is sent.
+ * Serves root the way the deploy recipe does: text gzipped, from the build's
+ * own FILE.gz where there is one, nothing cached between loads. rewrite may
+ * change an HTML file before it is sent.
  */
 export async function serveStatic(
   root: string,
@@ -42,13 +43,21 @@ export async function serveStatic(
       return;
     }
     const ext = extname(file);
-    if (ext === '.html') body = Buffer.from(rewrite(body.toString('utf8')));
+    let rewritten = false;
+    if (ext === '.html') {
+      const text = body.toString('utf8');
+      const changed = rewrite(text);
+      rewritten = changed !== text;
+      body = Buffer.from(changed);
+    }
     const headers: Record<string, string> = {
       'Content-Type': TYPES[ext] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
     };
-    if (COMPRESSED.has(ext) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
-      body = gzipSync(body, { level: 9 });
+    if (COMPRESSIBLE.has(ext) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
+      // The build's own compressed copy, as the deploy recipe sends it.
+      const prebuilt = rewritten ? undefined : await readFile(`${file}.gz`).catch(() => undefined);
+      body = prebuilt ?? gzipSync(body, { level: 9 });
       headers['Content-Encoding'] = 'gzip';
     }
     res.writeHead(200, headers).end(body);

@@ -3,7 +3,7 @@ import type { Plugin } from 'vite';
 import { WORKER_POLICY } from '../../src/app/ui/trusted-types.ts';
 import { afterCharset } from './after-charset.ts';
 
-const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
+const INLINE_SCRIPT = /<script(?: type="module")?>([\s\S]*?)<\/script>/g;
 const INLINE_STYLE = /<style>([\s\S]*?)<\/style>/g;
 
 const hashSources = (contents: readonly string[]) =>
@@ -28,10 +28,10 @@ function pagePolicy(
     `connect-src 'self' https://${quotesHost}`,
     "base-uri 'none'",
     "form-action 'none'",
-    // Every DOM sink takes only values made by these policies: Lit's for its
-    // templates, the app's for the worker's script.
+    // Every DOM sink takes only values made by the app's one policy, which
+    // makes the worker's script URL.
     "require-trusted-types-for 'script'",
-    `trusted-types lit-html ${WORKER_POLICY}`,
+    `trusted-types ${WORKER_POLICY}`,
   ].join('; ');
 }
 

@@ -1,89 +1,69 @@
-import { Task } from '@lit/task';
-import moneyIcon from '@material-design-icons/svg/filled/monetization_on.svg?raw';
-import { html, LitElement } from 'lit';
-import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import { getData } from '../../shared/quotes/get-data.ts';
-import { readRates } from '../../shared/quotes/quote-document.ts';
+import { type Rates, readRates } from '../../shared/quotes/quote-document.ts';
+import { ConverterForm } from './converter-form.ts';
 import { HomeState } from './home-state.ts';
-import { buildTextField } from './text-field.ts';
+import { NewestRequest, type RequestState } from './newest-request.ts';
 
 const WAITING = 'Carregando Dados...';
 const FAILED = 'Erro ao carregar dados =(';
-// A file of the icon package, fixed at build time: never text from outside.
-const MONEY_ICON = unsafeSVG(moneyIcon);
 
 /**
  * The converter screen. Each time it is put into the page it asks for fresh
  * quotes and shows the form once they are in; only the newest request counts.
+ * It stops showing its holders' texts when it leaves the page.
  */
-export class Home extends LitElement {
+export class Home extends HTMLElement {
   readonly #state = new HomeState();
-  readonly #quotes = new Task(this, {
-    task: async () => readRates(await getData()),
-    autoRun: false,
-    // Called for the newest request only; older answers never reach the state.
-    onComplete: (rates) => {
-      this.#state.dolar = rates.dolar;
-      this.#state.euro = rates.euro;
-    },
-  });
+  readonly #quotes = new NewestRequest<Rates>((state) => this.#show(state));
+  // One element for both texts, so screen readers announce the change.
+  readonly #message = statusText();
+  #form: ConverterForm | undefined;
 
-  // Rendered in the page's own DOM so the theme's stylesheet applies as is.
-  protected override createRenderRoot(): HTMLElement {
-    return this;
+  connectedCallback(): void {
+    this.#quotes.run(async () => readRates(await getData()));
   }
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    void this.#quotes.run();
+  disconnectedCallback(): void {
+    this.#quotes.abandon();
+    this.#form?.stopListening();
   }
 
-  protected override render() {
-    return this.#quotes.render({
-      initial: () => message(WAITING),
-      pending: () => message(WAITING),
-      error: () => message(FAILED),
-      complete: () => this.#renderForm(),
-    });
+  #show(state: RequestState<Rates>): void {
+    if (state.status !== 'done') {
+      this.#showMessage(state.status === 'waiting' ? WAITING : FAILED);
+      return;
+    }
+    // Both rates are in before any field can call a handler.
+    this.#state.dolar = state.value.dolar;
+    this.#state.euro = state.value.euro;
+    this.#form ??= new ConverterForm(this.#state);
+    this.#form.listen();
+    this.replaceChildren(this.#form.element);
   }
 
-  #renderForm() {
-    const state = this.#state;
-    return html`<form class="converter" @submit=${(event: Event) => event.preventDefault()}>
-      <span class="money-icon" aria-hidden="true">${MONEY_ICON}</span>
-      ${buildTextField({
-        label: 'BR Reais',
-        prefix: 'R$',
-        holder: state.realController,
-        handler: state.realChanged,
-      })}
-      <hr class="divider" />
-      ${buildTextField({
-        label: 'Dollar',
-        prefix: 'US$',
-        holder: state.dolarController,
-        handler: state.dolarChanged,
-      })}
-      <hr class="divider" />
-      ${buildTextField({
-        label: 'Euro',
-        prefix: '\u20ac',
-        holder: state.euroController,
-        handler: state.euroChanged,
-      })}
-    </form>`;
+  #showMessage(text: string): void {
+    this.#form?.stopListening();
+    showMessage(this.#message, text);
+    if (this.firstChild !== this.#message || this.childNodes.length > 1) {
+      this.replaceChildren(this.#message);
+    }
   }
 }
 
-/**
- * The same element for both texts, so screen readers announce the change.
- * The last two words wrap as one, the text itself unchanged.
- */
-function message(text: string) {
+function statusText(): HTMLParagraphElement {
+  const message = document.createElement('p');
+  message.className = 'message';
+  message.setAttribute('role', 'status');
+  return message;
+}
+
+/** The last two words wrap as one, so "=(" never stands alone; the text itself is unchanged. */
+function showMessage(message: HTMLParagraphElement, text: string): void {
   const words = text.split(' ');
-  const tail = words.splice(-2).join(' ');
-  const head = words.length > 0 ? `${words.join(' ')} ` : '';
-  return html`<p class="message" role="status">${head}<span class="message__tail">${tail}</span></p>`;
+  const tail = document.createElement('span');
+  tail.className = 'message__tail';
+  tail.textContent = words.splice(-2).join(' ');
+  message.replaceChildren(words.length > 0 ? `${words.join(' ')} ` : '', tail);
 }
 
 customElements.define('converter-home', Home);

@@ -1,37 +1,46 @@
-import { html, type TemplateResult } from 'lit';
-import { bindText } from '../ui/bind-text.ts';
-import type { AmountHolder, EditHandler } from './amount-holder.ts';
+import { type AmountHolder, applyUserEdit, type EditHandler } from './amount-holder.ts';
 
-export interface AmountFieldOptions {
-  readonly label: string;
-  /** Shown before the amount, e.g. the currency's symbol. */
-  readonly prefix: string;
-  readonly holder: AmountHolder;
-  readonly handler: EditHandler;
+export interface BoundField {
+  /** Shows the holder's text now and whenever code sets it, until stopListening. */
+  listen(): void;
+  stopListening(): void;
 }
 
 /**
- * An outlined amount field bound both ways to holder. handler gets the whole
- * text after each user edit; text that code puts into holder never reaches it.
- * The blank placeholder lets the label float on :placeholder-shown alone.
+ * Binds one of the page's amount inputs to holder both ways. Each user edit
+ * goes into holder and then to handler with the whole text; text that code
+ * puts into holder shows at once and never reaches handler.
  */
-export function buildTextField({
-  label,
-  prefix,
-  holder,
-  handler,
-}: AmountFieldOptions): TemplateResult {
-  return html`<label class="amount-field">
-    <input
-      class="amount-field__input"
-      inputmode="numeric"
-      autocomplete="off"
-      autocapitalize="off"
-      autocorrect="off"
-      spellcheck="false"
-      placeholder=" "
-      ${bindText(holder, handler)}
-    /><span class="amount-field__label">${label}</span
-    ><span class="amount-field__prefix" aria-hidden="true">${prefix}</span>
-  </label>`;
+export function buildTextField(
+  input: HTMLInputElement,
+  { holder, handler }: { readonly holder: AmountHolder; readonly handler: EditHandler },
+): BoundField {
+  // Writing the value the input already has would still cost a style and
+  // layout pass on each keystroke, and the edited field already shows it.
+  const show = (): void => {
+    if (input.value !== holder.text) input.value = holder.text;
+  };
+  const commit = (): void => applyUserEdit(holder, handler, input.value);
+  input.addEventListener('input', (event) => {
+    // While an input method composes, the text is not the user's yet.
+    if (event instanceof InputEvent && event.isComposing) return;
+    commit();
+  });
+  input.addEventListener('compositionend', commit);
+  // Firefox leaves a long amount scrolled to its end: show its start, as others do.
+  input.addEventListener('blur', () => {
+    input.scrollLeft = 0;
+  });
+
+  let stop: (() => void) | undefined;
+  return {
+    listen() {
+      stop ??= holder.listen(show);
+      show();
+    },
+    stopListening() {
+      stop?.();
+      stop = undefined;
+    },
+  };
 }

@@ -1,0 +1,36 @@
+import { amountFields, FORM_TEMPLATE_ID } from './amount-fields.ts';
+import type { HomeState } from './home-state.ts';
+import { type BoundField, buildTextField } from './text-field.ts';
+
+/** The page's form of amount fields, cloned from its template and bound to state. */
+export class ConverterForm {
+  readonly element: HTMLFormElement;
+  readonly #fields: readonly BoundField[];
+
+  constructor(state: HomeState) {
+    const template = document.getElementById(FORM_TEMPLATE_ID);
+    if (!(template instanceof HTMLTemplateElement)) {
+      throw new Error(`index.html lost its #${FORM_TEMPLATE_ID} template`);
+    }
+    const element = template.content.firstElementChild?.cloneNode(true);
+    if (!(element instanceof HTMLFormElement)) throw new Error('the form template holds no form');
+    const inputs = [...element.querySelectorAll('input')];
+    const fields = amountFields(state);
+    if (inputs.length !== fields.length) throw new Error('the form template and its fields differ');
+    this.element = element;
+    this.#fields = fields.map((field, at) => {
+      const input = inputs[at];
+      if (!input) throw new Error(`the form template has no input for ${field.label}`);
+      return buildTextField(input, field);
+    });
+    element.addEventListener('submit', (event) => event.preventDefault());
+  }
+
+  listen(): void {
+    for (const field of this.#fields) field.listen();
+  }
+
+  stopListening(): void {
+    for (const field of this.#fields) field.stopListening();
+  }
+}

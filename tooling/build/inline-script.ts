@@ -1,0 +1,34 @@
+import type { Plugin } from 'vite';
+
+const ENTRY = /\s*<script type="module" crossorigin src="\/?([^"]+\.js)"><\/script>/;
+
+/**
+ * Puts the app's one script into the page, at the end of the body: the page
+ * then needs no second request before its form can show.
+ */
+export function inlineScript(): Plugin {
+  const inlined = new Set<string>();
+  return {
+    name: 'inline-script',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        const file = ENTRY.exec(html)?.[1];
+        const chunk = file === undefined ? undefined : bundle?.[file];
+        if (!file || chunk?.type !== 'chunk') return html;
+        inlined.add(file);
+        // A script's text may not hold its own end tag.
+        const code = chunk.code.trim().replaceAll('</script', '<\\/script');
+        const script = `<script type="module">${code}</script>`;
+        return html.replace(ENTRY, '').replace('</body>', () => `${script}\n  </body>`);
+      },
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of inlined) delete bundle[file];
+      },
+    },
+  };
+}
