@@ -1,12 +1,13 @@
 import { defineConfig, type UserConfig } from 'vite';
 import { contentSecurityPolicy } from './tooling/build/content-security-policy.ts';
 import { earlyQuoteRequest } from './tooling/build/early-quote-request.ts';
-import { formMarkup } from './tooling/build/form-markup.ts';
+import { favicon } from './tooling/build/favicon.ts';
 import { inlineScript } from './tooling/build/inline-script.ts';
 import { inlineStylesheet } from './tooling/build/inline-stylesheet.ts';
 import { installable } from './tooling/build/installable.ts';
 import { precompress } from './tooling/build/precompress.ts';
 import { quoteSettings } from './tooling/build/quote-settings.ts';
+import { screenMarkup } from './tooling/build/screen-markup.ts';
 import { makeCertificate } from './tooling/dev/certificate.ts';
 import { demoQuoteService } from './tooling/dev/demo-quote-service.ts';
 import { DEMO_KEY } from './tooling/dev/demo-quotes.ts';
@@ -24,7 +25,8 @@ export default defineConfig(async ({ command, isPreview }): Promise<UserConfig> 
     return {
       plugins: [
         quoteSettings({ host: `localhost:${DEV_PORT}`, key: DEMO_KEY }),
-        formMarkup(),
+        screenMarkup(),
+        favicon(),
         demoQuoteService(Number(DEV_PORT)),
       ],
       // The demo quotes are asked of this very port, so it may not move.
@@ -38,7 +40,8 @@ export default defineConfig(async ({ command, isPreview }): Promise<UserConfig> 
     build: { modulePreload: { polyfill: false } },
     plugins: [
       quoteSettings(settings),
-      formMarkup(),
+      screenMarkup(),
+      favicon(),
       earlyQuoteRequest(settings),
       inlineStylesheet(),
       inlineScript(),

@@ -104,7 +104,7 @@ test.describe('every answer', () => {
     const policy = await headerPolicy(deployed.site.root);
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toContain("require-trusted-types-for 'script'");
-    for (const path of [...PATHS, '/icons/icon.svg']) {
+    for (const path of [...PATHS, '/icons/icon-192.png']) {
       const { headers } = await deployed.get(deployed.site.origin, path);
       expect(headers.get('content-security-policy'), path).toBe(policy);
       expect(headers.get('cross-origin-opener-policy'), path).toBe('same-origin');
@@ -132,7 +132,7 @@ test.describe('every answer', () => {
       expect((await get(path)).headers.get('cache-control'), path).toBe('no-cache');
     }
     // The build's own best-ratio files go out as they are, not compressed again on the fly.
-    for (const path of ['/index.html', '/sw.js', '/icons/icon.svg']) {
+    for (const path of ['/index.html', '/sw.js', '/manifest.webmanifest']) {
       const sent = (await get(path, { 'Accept-Encoding': 'gzip' })).headers;
       expect(sent.get('content-encoding'), path).toBe('gzip');
       const { size } = await stat(join(deployed.site.root, `${path}.gz`));
@@ -145,7 +145,7 @@ test.describe('every answer', () => {
     const robots = await get('/robots.txt');
     expect(robots.status).toBe(404);
     expect(await robots.text()).not.toContain('Carregando Dados');
-    expect((await get('/icons/missing.svg')).status).toBe(404);
+    expect((await get('/icons/missing.png')).status).toBe(404);
     // A page the browser navigates to is the app's, whatever its path.
     const navigation = await page.goto('/some/page');
     expect(navigation?.status()).toBe(200);

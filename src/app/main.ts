@@ -2,13 +2,12 @@ import { Home } from './converter/home.ts';
 import { registerServiceWorker } from './ui/service-worker.ts';
 
 /**
- * Puts the converter screen into the page, under the title bar that the page
- * already shows. The page itself has sent the first quote request by now.
+ * Hands the converter screen to the browser: the page already shows it,
+ * under the title bar, with its waiting text, and has sent the first quote
+ * request; defining the element brings it to life.
  */
 export async function main(): Promise<void> {
-  const root = document.getElementById('app');
-  if (!root) throw new Error('index.html lost its #app element');
-  root.replaceChildren(new Home());
+  customElements.define('converter-home', Home);
   if (import.meta.env.PROD) registerServiceWorker();
 }
 

@@ -22,7 +22,8 @@ function pagePolicy(
     "default-src 'none'",
     ["script-src 'self'", ...hashSources(inline.scripts)].join(' '),
     ["style-src 'self'", ...hashSources(inline.styles)].join(' '),
-    "img-src 'self'",
+    // The tab's icon is a data: URL in the page; no image can run code.
+    "img-src 'self' data:",
     "manifest-src 'self'",
     "worker-src 'self'",
     `connect-src 'self' https://${quotesHost}`,

@@ -1,6 +1,6 @@
 // Makes the app's icons from the money icon; the PNGs are drawn by the system Chromium.
 // The PNGs are committed; run `npm run icons` again only when the look changes.
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { chromium } from '@playwright/test';
 import { findChromium, NO_CHROMIUM } from './find-chromium.mjs';
 
@@ -22,11 +22,6 @@ const icons = [
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error(NO_CHROMIUM);
-// Browser tabs take the plain vector icon, far smaller than any PNG.
-await writeFile(
-  'public/icons/icon.svg',
-  svg.replace('<svg ', `<svg fill="${AMBER}" `).replace('><path', '><title>Orivane</title><path'),
-);
 
 const browser = await chromium.launch({ executablePath });
 try {

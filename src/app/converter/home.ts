@@ -3,9 +3,7 @@ import { type Rates, readRates } from '../../shared/quotes/quote-document.ts';
 import { ConverterForm } from './converter-form.ts';
 import { HomeState } from './home-state.ts';
 import { NewestRequest, type RequestState } from './newest-request.ts';
-
-const WAITING = 'Carregando Dados...';
-const FAILED = 'Erro ao carregar dados =(';
+import { FAILED, splitStateText, WAITING } from './state-texts.ts';
 
 /**
  * The converter screen. Each time it is put into the page it asks for fresh
@@ -15,8 +13,7 @@ const FAILED = 'Erro ao carregar dados =(';
 export class Home extends HTMLElement {
   readonly #state = new HomeState();
   readonly #quotes = new NewestRequest<Rates>((state) => this.#show(state));
-  // One element for both texts, so screen readers announce the change.
-  readonly #message = statusText();
+  #message: HTMLParagraphElement | undefined;
   #form: ConverterForm | undefined;
 
   connectedCallback(): void {
@@ -43,11 +40,19 @@ export class Home extends HTMLElement {
 
   #showMessage(text: string): void {
     this.#form?.stopListening();
-    showMessage(this.#message, text);
+    // One element for both texts, so screen readers announce the change; at
+    // first the page's own, already painted.
+    this.#message ??= pageStatusText(this) ?? statusText();
+    if (this.#message.textContent !== text) showStateText(this.#message, text);
     if (this.firstChild !== this.#message || this.childNodes.length > 1) {
       this.replaceChildren(this.#message);
     }
   }
+}
+
+function pageStatusText(screen: Home): HTMLParagraphElement | undefined {
+  const found = screen.querySelector('p.message');
+  return found instanceof HTMLParagraphElement ? found : undefined;
 }
 
 function statusText(): HTMLParagraphElement {
@@ -57,16 +62,17 @@ function statusText(): HTMLParagraphElement {
   return message;
 }
 
-/** The last two words wrap as one, so "=(" never stands alone; the text itself is unchanged. */
-function showMessage(message: HTMLParagraphElement, text: string): void {
-  const words = text.split(' ');
-  const tail = document.createElement('span');
-  tail.className = 'message__tail';
-  tail.textContent = words.splice(-2).join(' ');
-  message.replaceChildren(words.length > 0 ? `${words.join(' ')} ` : '', tail);
+function showStateText(message: HTMLParagraphElement, text: string): void {
+  const { head, tail } = splitStateText(text);
+  if (!tail) {
+    message.replaceChildren(head);
+    return;
+  }
+  const kept = document.createElement('span');
+  kept.className = 'message__tail';
+  kept.textContent = tail;
+  message.replaceChildren(head, kept);
 }
-
-customElements.define('converter-home', Home);
 
 declare global {
   interface HTMLElementTagNameMap {

@@ -1,5 +1,3 @@
-import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
 import {
   type AmountField,
@@ -7,11 +5,20 @@ import {
   FORM_TEMPLATE_ID,
 } from '../../src/app/converter/amount-fields.ts';
 import { HomeState } from '../../src/app/converter/home-state.ts';
+import { splitStateText, WAITING } from '../../src/app/converter/state-texts.ts';
+import { readMoneyIcon } from './money-icon.ts';
 
-const MONEY_ICON = '@material-design-icons/svg/filled/monetization_on.svg';
+const ROOT = '<main id="app"></main>';
 
 const escapeHtml = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/** A state text as the screen shows it, so that the page's own first paint breaks as the app's does. */
+export function stateTextMarkup(text: string): string {
+  const { head, tail } = splitStateText(text);
+  const kept = tail ? `<span class="message__tail">${escapeHtml(tail)}</span>` : '';
+  return `<p class="message" role="status">${escapeHtml(head)}${kept}</p>`;
+}
 
 /**
  * One outlined amount field on the native input. The label and prefix follow
@@ -35,20 +42,23 @@ export function formTemplate(
   const items = fields.map(textFieldMarkup).join('<hr class="divider">');
   return (
     `<template id="${FORM_TEMPLATE_ID}"><form class="converter">` +
-    `<span class="money-icon" aria-hidden="true">${icon.trim()}</span>${items}</form></template>`
+    `<span class="money-icon" aria-hidden="true">${icon}</span>${items}</form></template>`
   );
 }
 
-/** Writes the converter's form into the page, so the screen only clones and binds it. */
-export function formMarkup(): Plugin {
+/**
+ * Writes the screen into the page: the screen element with its waiting text,
+ * painted before any script runs and kept by the screen, and the form, which
+ * the screen only clones and binds once the quotes are in.
+ */
+export function screenMarkup(): Plugin {
   return {
-    name: 'form-markup',
+    name: 'screen-markup',
     async transformIndexHtml(html) {
-      if (!html.includes('</body>')) throw new Error('index.html must close its <body>');
-      // A file of the icon package, fixed at build time: never text from outside.
-      const icon = await readFile(createRequire(import.meta.url).resolve(MONEY_ICON), 'utf8');
-      const template = formTemplate(amountFields(new HomeState()), icon);
-      return html.replace('</body>', () => `  ${template}\n  </body>`);
+      if (!html.includes(ROOT)) throw new Error(`index.html must hold ${ROOT}`);
+      const screen = `<converter-home>${stateTextMarkup(WAITING)}</converter-home>`;
+      const template = formTemplate(amountFields(new HomeState()), await readMoneyIcon());
+      return html.replace(ROOT, () => `<main id="app">${screen}</main>\n    ${template}`);
     },
   };
 }

@@ -1,0 +1,28 @@
+import type { Plugin } from 'vite';
+import { readMoneyIcon } from './money-icon.ts';
+
+const AMBER = '#ffc107';
+
+/**
+ * The tab's icon is the money icon, in the page itself: its path compresses
+ * against the form's copy of it, where a file of its own would cost the first
+ * load another request and half a kilobyte.
+ */
+export function favicon(): Plugin {
+  return {
+    name: 'favicon',
+    transformIndexHtml: {
+      // After Vite's own pass over the page's links, which would escape every bracket.
+      order: 'post',
+      async handler(html) {
+        if (!html.includes('</head>')) throw new Error('index.html must close its <head>');
+        const svg = (await readMoneyIcon()).replace('<svg ', `<svg fill="${AMBER}" `);
+        // The SVG as it is, so that it matches the form's copy: single quotes keep
+        // the attribute's own intact, and "#" would start a fragment.
+        const href = `data:image/svg+xml,${svg.replaceAll('"', "'").replaceAll('#', '%23')}`;
+        const link = `<link rel="icon" type="image/svg+xml" href="${href}" />`;
+        return html.replace('</head>', () => `  ${link}\n  </head>`);
+      },
+    },
+  };
+}

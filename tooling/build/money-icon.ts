@@ -1,0 +1,8 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+
+const MONEY_ICON = '@material-design-icons/svg/filled/monetization_on.svg';
+
+/** The icon package's money icon as SVG text: a file fixed at build time, never text from outside. */
+export const readMoneyIcon = async (): Promise<string> =>
+  (await readFile(createRequire(import.meta.url).resolve(MONEY_ICON), 'utf8')).trim();
