@@ -6,7 +6,7 @@ import { serveStatic } from '../test/static-server.ts';
 import { findChromium, NO_CHROMIUM } from '../tooling/scripts/find-chromium.mjs';
 import { chart, type Metric, measured, median, SITES, type Site, table } from './report.ts';
 
-const LOADS = Number(process.env.BENCH_LOADS ?? 15);
+const LOADS = Number(process.env.BENCH_LOADS ?? 30);
 const CPU_SLOWDOWN = 4;
 const DIGITS = '12345678';
 const SIGNALS = { formReady: 'bench: form ready', keyDone: 'bench: key done' };

@@ -6,27 +6,33 @@ import { isAmberish, isWhiteish, lowestAmberRow, pixelAt } from '../test/pixels.
 import { answerJson, type Handler, holdRequests, ratesBody } from '../test/quote-server.ts';
 import {
   type EngineDriver,
+  FAILED,
   inputCount,
+  keepsFocusedFieldInView,
   LABELS,
   labelsFloat,
   screenProblems,
   statusText,
   untilForm,
   values,
+  WAITING,
 } from './engine-driver.ts';
 import { type FieldLayout, fieldOf, type Screen, screenLayout } from './screens.ts';
 
-const WAITING = 'Carregando Dados...';
-const FAILED = 'Erro ao carregar dados =(';
 const FIELDS: readonly FieldName[] = ['real', 'dolar', 'euro'];
 
 export interface Engine {
   /** The rows of the table of screens that the engine can show. */
   readonly screens: readonly Screen[];
+  /** The screens whose page it can shrink while a field has the focus. */
+  readonly keyboardScreens: readonly Screen[];
   /** The engine's browser on a phone in portrait at its usual scale. */
   start(): Promise<EngineDriver & { stop(): Promise<void> }>;
-  /** The engine's browser on one of its screens. */
-  startOn(screen: Screen): Promise<EngineDriver & { stop(): Promise<void> }>;
+  /** The engine's browser on one of its screens; resizable, for the page to be shrunk. */
+  startOn(
+    screen: Screen,
+    options?: { readonly resizable?: boolean },
+  ): Promise<EngineDriver & { stop(): Promise<void> }>;
 }
 
 /** The same tests in every engine that its own runner drives. */
@@ -193,10 +199,25 @@ export function describeScreenIn(engine: Engine): void {
     it.each(engine.screens)('holds on a $name screen', async (screen) => {
       const shown = await engine.startOn(screen);
       try {
-        expect(await screenProblems(shown, app.url, screen)).toEqual([]);
+        expect(await screenProblems(shown, app, screen)).toEqual([]);
       } finally {
         await shown.stop();
       }
     });
+  });
+
+  describe('an on-screen keyboard', () => {
+    it.each(engine.keyboardScreens)(
+      'leaves the focused field in view when it halves the $name page',
+      async (screen) => {
+        const shown = await engine.startOn(screen, { resizable: true });
+        try {
+          await keepsFocusedFieldInView(shown, app.url, screen);
+          expect(await shown.problems()).toEqual([]);
+        } finally {
+          await shown.stop();
+        }
+      },
+    );
   });
 }

@@ -16,6 +16,8 @@ test('links a manifest with what installing needs', async ({ page, request }) =>
   const manifest = await response.json();
   expect(manifest.name).toBe('Orivane');
   expect(['standalone', 'fullscreen', 'minimal-ui']).toContain(manifest.display);
+  // The installed app turns with the phone: every layout holds in landscape too.
+  expect(manifest.orientation ?? 'any').toBe('any');
   expect(manifest.background_color).toMatch(/^#[0-9a-f]{6}$/i);
   expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/i);
   const scope = new URL(manifest.scope ?? './', manifestUrl).href;

@@ -1,9 +1,14 @@
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { decodePng } from '../test/pixels.ts';
 import { answerJson, ratesBody } from '../test/quote-server.ts';
 import { expect, test } from './app.ts';
-import { type EngineDriver, fieldPath, screenProblems } from './engine-driver.ts';
-import { SCREENS, viewportOf } from './screens.ts';
+import {
+  type EngineDriver,
+  fieldPath,
+  keepsFocusedFieldInView,
+  screenProblems,
+} from './engine-driver.ts';
+import { KEYBOARD_SCREENS, SCREENS, type Screen, viewportOf } from './screens.ts';
 
 /** A Chromium page as the shared screen table drives it, through Playwright. */
 function driving(page: Page, scale: number): EngineDriver {
@@ -33,6 +38,7 @@ function driving(page: Page, scale: number): EngineDriver {
     },
     press: (key) => page.keyboard.press(key),
     tap: (target) => (target === 'title' ? page.getByRole('banner') : field(target)).tap(),
+    resizePage: (width, height) => page.setViewportSize({ width, height }),
     screenshot: async (name) => {
       const png = await page.screenshot({ scale: 'device' });
       await test.info().attach(name, { body: png, contentType: 'image/png' });
@@ -45,49 +51,47 @@ function driving(page: Page, scale: number): EngineDriver {
   };
 }
 
+/** A phone's page in Chromium, as a person has set the screen. */
+async function phoneOn(browser: Browser, screen: Screen) {
+  const { width, height, scale } = viewportOf(screen);
+  const context = await browser.newContext({
+    viewport: { width, height },
+    deviceScaleFactor: scale,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  if (screen.fontSize) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: screen.fontSize } });
+  }
+  return { driver: driving(page, scale), close: () => context.close() };
+}
+
 for (const screen of SCREENS) {
-  test(`the form holds on a ${screen.name} screen`, async ({ browser, app, quotes }) => {
-    quotes.handle = answerJson(ratesBody('5.0', '6.0'));
-    const { width, height, scale } = viewportOf(screen);
-    const context = await browser.newContext({
-      viewport: { width, height },
-      deviceScaleFactor: scale,
-      isMobile: true,
-      hasTouch: true,
-    });
+  test(`the form holds on a ${screen.name} screen`, async ({ browser, app }) => {
+    const phone = await phoneOn(browser, screen);
     try {
-      const page = await context.newPage();
-      if (screen.fontSize) {
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Page.setFontSizes', { fontSizes: { standard: screen.fontSize } });
-      }
-      expect(await screenProblems(driving(page, scale), app.url, screen)).toEqual([]);
+      expect(await screenProblems(phone.driver, app, screen)).toEqual([]);
     } finally {
-      await context.close();
+      await phone.close();
     }
   });
 }
 
-test('the failure text keeps "dados =(" on one line, however narrow', async ({
-  browser,
-  app,
-  quotes,
-}) => {
-  quotes.handle = answerJson('{"error":true}', 500);
-  for (const width of [320, 240]) {
-    const context = await browser.newContext({ viewport: { width, height: 568 } });
+for (const screen of KEYBOARD_SCREENS) {
+  test(`the focused field stays in view when a keyboard halves the ${screen.name} page`, async ({
+    browser,
+    app,
+    quotes,
+  }) => {
+    quotes.handle = answerJson(ratesBody('5.0', '6.0'));
+    const phone = await phoneOn(browser, screen);
     try {
-      const page = await context.newPage();
-      await page.goto(app.url);
-      const status = page.getByRole('status');
-      await expect(status).toHaveText('Erro ao carregar dados =(');
-      const lines = await status.evaluate((message) => {
-        const tail = message.querySelector('.message__tail');
-        return tail ? tail.getClientRects().length : 0;
-      });
-      expect(lines, `at ${width} px`).toBe(1);
+      await keepsFocusedFieldInView(phone.driver, app.url, screen);
+      expect(await phone.driver.problems()).toEqual([]);
     } finally {
-      await context.close();
+      await phone.close();
     }
-  }
-});
+  });
+}

@@ -5,7 +5,7 @@ import { decodePng } from '../../test/pixels.ts';
 import { type EngineDriver, fieldPath } from '../engine-driver.ts';
 import { describeScreenIn } from '../engine-suite.ts';
 import { recordProblems } from '../page-probes.ts';
-import { SCREENS, type Screen, viewportOf } from '../screens.ts';
+import { KEYBOARD_SCREENS, SCREENS, type Screen, viewportOf } from '../screens.ts';
 import { startFirefox } from './gecko-browser.ts';
 
 const SCREENSHOTS = join('test-results', 'gecko');
@@ -38,6 +38,7 @@ async function driving(page: Page, screen: Screen): Promise<EngineDriver> {
       await page.keyboard.type(text);
     },
     press: (key) => page.keyboard.press(key),
+    resizePage: (width, height) => page.setViewport({ width, height, deviceScaleFactor: scale }),
     tap: async (target) => {
       if (target === 'title') await page.click('h1');
       else await (await field(target)).click();
@@ -64,6 +65,7 @@ let shared: Browser | undefined;
 
 describeScreenIn({
   screens: SCREENS,
+  keyboardScreens: KEYBOARD_SCREENS,
   async start() {
     if (!PORTRAIT) throw new Error('no screens');
     shared = await startFirefox();

@@ -5,7 +5,7 @@ import { decodePng } from '../../test/pixels.ts';
 import { type EngineDriver, fieldPath } from '../engine-driver.ts';
 import { describeScreenIn } from '../engine-suite.ts';
 import { recordProblems } from '../page-probes.ts';
-import { SCREENS, viewportOf } from '../screens.ts';
+import { KEYBOARD_SCREENS, SCREENS, viewportOf } from '../screens.ts';
 import { startDisplay } from './virtual-display.ts';
 import { startWebKit } from './webkit-browser.ts';
 
@@ -35,6 +35,19 @@ function driving(driver: WebDriver, scale: number): EngineDriver {
       (target === 'title' ? driver.findElement(By.css('h1')) : field(target)).then((element) =>
         element.click(),
       ),
+    // The window's size less the page's is MiniBrowser's own toolbar and frame.
+    async resizePage(width, height) {
+      const [outerWidth, outerHeight, innerWidth, innerHeight] = await driver.executeScript<
+        number[]
+      >('return [outerWidth, outerHeight, innerWidth, innerHeight]');
+      await driver
+        .manage()
+        .window()
+        .setRect({
+          width: width + (outerWidth ?? 0) - (innerWidth ?? 0),
+          height: height + (outerHeight ?? 0) - (innerHeight ?? 0),
+        });
+    },
     async screenshot(name) {
       // A capture can show a frame from before the page's last change, such
       // as a field that has just lost the focus: take them a moment apart
@@ -57,21 +70,37 @@ function driving(driver: WebDriver, scale: number): EngineDriver {
   };
 }
 
+/** MiniBrowser's window is no narrower than its toolbar, so a page that is resized is this wide at least. */
+const NARROWEST_WINDOW = 447;
+
 describeScreenIn({
-  // WebKitGTK's browser has no setting for the default font size.
-  screens: SCREENS.filter((screen) => !screen.fontSize),
+  screens: SCREENS,
+  keyboardScreens: KEYBOARD_SCREENS.filter(
+    (screen) => viewportOf(screen).width >= NARROWEST_WINDOW,
+  ),
   async start() {
     const webkit = await startWebKit();
     return { ...driving(webkit.driver, 1), stop: webkit.stop };
   },
-  // A display of the screen's size in device pixels, drawn at GTK's scale.
-  async startOn(screen) {
+  // A display of the screen's size in device pixels, drawn at GTK's scale;
+  // to be resized, a window on a larger display with no manager to fill it.
+  async startOn(screen, { resizable = false } = {}) {
     const { width, height, scale } = viewportOf(screen);
-    const display = await startDisplay(width * scale, height * scale);
+    const room = resizable ? 2 : 1;
+    const display = await startDisplay(width * scale * room, height * scale * room, {
+      windowManager: !resizable,
+    });
     try {
-      const webkit = await startWebKit({ display: display.display, scale });
+      const webkit = await startWebKit({
+        display: display.display,
+        scale,
+        windowed: resizable,
+        ...(screen.fontSize ? { fontSize: screen.fontSize } : {}),
+      });
+      const driver = driving(webkit.driver, scale);
+      if (resizable) await driver.resizePage(width, height);
       return {
-        ...driving(webkit.driver, scale),
+        ...driver,
         async stop() {
           await webkit.stop();
           await display.stop();

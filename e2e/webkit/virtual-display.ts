@@ -28,9 +28,14 @@ export interface VirtualDisplay {
  * A virtual display of width by height device pixels, on a number that Xvfb
  * finds free itself, so that runs side by side never share one. The window
  * manager fills it with the browser's window and gives that the input focus,
- * without which WebKit never matches :focus.
+ * without which WebKit never matches :focus; without one, the browser's
+ * window takes whatever size it is given.
  */
-export async function startDisplay(width: number, height: number): Promise<VirtualDisplay> {
+export async function startDisplay(
+  width: number,
+  height: number,
+  { windowManager = true } = {},
+): Promise<VirtualDisplay> {
   const xvfb = spawn(
     'Xvfb',
     ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'],
@@ -41,14 +46,16 @@ export async function startDisplay(width: number, height: number): Promise<Virtu
   const number = await firstLine(chosen);
   if (!/^\d+$/.test(number)) throw new Error(`Xvfb did not start (${number || 'no display'})`);
   const display = `:${number}`;
-  const windowManager = spawn('matchbox-window-manager', ['-use_titlebar', 'no'], {
-    env: { ...process.env, DISPLAY: display },
-    stdio: 'ignore',
-  });
+  const manager = windowManager
+    ? spawn('matchbox-window-manager', ['-use_titlebar', 'no'], {
+        env: { ...process.env, DISPLAY: display },
+        stdio: 'ignore',
+      })
+    : undefined;
   return {
     display,
     async stop() {
-      await stop(windowManager);
+      if (manager) await stop(manager);
       await stop(xvfb);
     },
   };

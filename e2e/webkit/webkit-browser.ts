@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Builder, type WebDriver } from 'selenium-webdriver';
 import { freePort } from '../../test/listening-port.ts';
@@ -26,15 +28,33 @@ export interface WebKitBrowser {
   stop(): Promise<void>;
 }
 
+export interface WebKitScreen {
+  readonly display?: string;
+  readonly scale?: number;
+  /** The default font size, in px, where the person raised it. */
+  readonly fontSize?: number;
+  /** A window with MiniBrowser's toolbar, sized by WebDriver, for a display without a window manager. */
+  readonly windowed?: boolean;
+}
+
 /**
- * WebKitGTK through its WebDriver. Its window fills the display it is given
- * (npm run test:webkit gives it a phone's, unless screen names another). It takes the test quote
- * service's throwaway certificate through acceptInsecureCerts.
+ * WebKitGTK through its WebDriver. Full screen, its page fills the display it
+ * is given (npm run test:webkit gives it a phone's, unless screen names
+ * another). It takes the test quote service's throwaway certificate through
+ * acceptInsecureCerts.
  */
-export async function startWebKit(
-  screen: { display?: string; scale?: number } = {},
-): Promise<WebKitBrowser> {
+export async function startWebKit(screen: WebKitScreen = {}): Promise<WebKitBrowser> {
   const port = await freePort();
+  // MiniBrowser's own settings file holds what a person sets in a browser's preferences.
+  const settings = await mkdtemp(join(tmpdir(), 'orivane-minibrowser-'));
+  const config = join(settings, 'minibrowser.ini');
+  const fontSize = screen.fontSize ? `default-font-size=${screen.fontSize}\n` : '';
+  await writeFile(config, `[websettings]\n${fontSize}`);
+  const args = [
+    '--automation',
+    `--config=${config}`,
+    ...(screen.windowed ? [] : ['--full-screen']),
+  ];
   // GTK draws the window at an integer scale: devicePixelRatio follows it.
   const env = {
     ...process.env,
@@ -60,17 +80,19 @@ export async function startWebKit(
       .withCapabilities({
         browserName: 'MiniBrowser',
         acceptInsecureCerts: true,
-        'webkitgtk:browserOptions': { binary: findMiniBrowser(), args: ['--automation'] },
+        'webkitgtk:browserOptions': { binary: findMiniBrowser(), args },
       })
       .build();
     return {
       driver,
       async stop() {
         await driver.quit().finally(() => driverProcess.kill());
+        await rm(settings, { recursive: true, force: true });
       },
     };
   } catch (error) {
     driverProcess.kill();
+    await rm(settings, { recursive: true, force: true });
     throw error;
   }
 }

@@ -20,8 +20,8 @@ export const installable = () =>
       lang: 'pt-BR',
       start_url: '/',
       scope: '/',
+      // No orientation: the installed app turns with the phone, as every layout allows.
       display: 'standalone',
-      orientation: 'portrait',
       background_color: '#000000',
       theme_color: '#ffc107',
       icons: [

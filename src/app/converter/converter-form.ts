@@ -28,9 +28,19 @@ export class ConverterForm {
 
   listen(): void {
     for (const field of this.#fields) field.listen();
+    addEventListener('resize', this.#keepFocusedFieldInView);
   }
 
   stopListening(): void {
     for (const field of this.#fields) field.stopListening();
+    removeEventListener('resize', this.#keepFocusedFieldInView);
   }
+
+  // An on-screen keyboard that shrinks the page can hide the field being typed
+  // into; browsers bring it back only where they scroll the page itself.
+  readonly #keepFocusedFieldInView = (): void => {
+    const focused = document.activeElement;
+    if (!(focused instanceof HTMLInputElement) || !this.element.contains(focused)) return;
+    (focused.closest('label') ?? focused).scrollIntoView({ block: 'nearest' });
+  };
 }
