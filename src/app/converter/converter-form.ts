@@ -9,18 +9,16 @@ export class ConverterForm {
 
   constructor(state: HomeState) {
     const template = document.getElementById(FORM_TEMPLATE_ID);
-    if (!(template instanceof HTMLTemplateElement)) {
-      throw new Error(`index.html lost its #${FORM_TEMPLATE_ID} template`);
-    }
-    const element = template.content.firstElementChild?.cloneNode(true);
-    if (!(element instanceof HTMLFormElement)) throw new Error('the form template holds no form');
-    const inputs = [...element.querySelectorAll('input')];
-    const fields = amountFields(state);
-    if (inputs.length !== fields.length) throw new Error('the form template and its fields differ');
+    const element =
+      template instanceof HTMLTemplateElement
+        ? template.content.firstElementChild?.cloneNode(true)
+        : undefined;
+    if (!(element instanceof HTMLFormElement)) throw new Error('index.html lost its form');
+    const inputs = element.querySelectorAll('input');
     this.element = element;
-    this.#fields = fields.map((field, at) => {
+    this.#fields = amountFields(state).map((field, at) => {
       const input = inputs[at];
-      if (!input) throw new Error(`the form template has no input for ${field.label}`);
+      if (!input) throw new Error(`index.html lost the ${field.label} field`);
       return buildTextField(input, field);
     });
     element.addEventListener('submit', (event) => event.preventDefault());
