@@ -9,6 +9,8 @@ import { untilReady } from './until-ready.ts';
 
 // Debian's nginx lives in /usr/sbin, which is on root's PATH only.
 export const NGINX = existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : 'nginx';
+// util-linux's, in every Debian system.
+const SETPRIV = existsSync('/usr/bin/setpriv') ? '/usr/bin/setpriv' : 'setpriv';
 export const TEMPLATE = resolve(import.meta.dirname, '../../deploy/orivane.conf.template');
 
 export interface QuoteRoute {
@@ -117,9 +119,16 @@ export async function runNginx(dir: string, output: 'inherit' | 'collect'): Prom
   const fd = openSync(logFile, 'a', 0o600);
   // What nginx writes itself, such as its pid file, is private too.
   const umask = process.umask(0o077);
-  const nginx = spawn(NGINX, ['-p', dir, '-c', join(dir, 'nginx.conf'), '-e', 'stderr'], {
-    stdio: ['ignore', fd, fd],
-  });
+  // nginx ends when this process does, however that ends: the kernel sends
+  // it TERM, its fast shutdown, if this process is killed outright. In a
+  // process group of its own, a signal to this one's group (a closed
+  // terminal's HUP, which nginx takes as reload; Ctrl-C) reaches this process
+  // only, which stops nginx itself.
+  const nginx = spawn(
+    SETPRIV,
+    ['--pdeathsig', 'TERM', NGINX, '-p', dir, '-c', join(dir, 'nginx.conf'), '-e', 'stderr'],
+    { stdio: ['ignore', fd, fd], detached: true },
+  );
   process.umask(umask);
   closeSync(fd);
   const shown =

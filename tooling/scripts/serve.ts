@@ -5,6 +5,7 @@ import { SettingsError } from '../settings/quote-settings.ts';
 import { headerPolicy } from './header-policy.ts';
 import { type RunningSite, startNginx } from './nginx.ts';
 import { readServeSettings } from './serve-settings.ts';
+import { askedHost, buildProblem } from './served-build.ts';
 
 // npm run serve: the deploy recipe in Debian's nginx, in front of dist/.
 const root = resolve('dist');
@@ -18,6 +19,11 @@ try {
 }
 if (!existsSync(resolve(root, 'index.html'))) {
   console.error('There is no build in dist/: run npm run build first.');
+  process.exit(2);
+}
+const problem = buildProblem(root, settings.quoteRoute?.key);
+if (problem) {
+  console.error(problem);
   process.exit(2);
 }
 const tls = settings.tls ?? (await makeCertificate());
@@ -55,14 +61,22 @@ const routeSummary = route
       : `; nothing cached, ${route.rateLimit} requests a minute for each client address`) +
     `; names asked of ${route.resolvers}`
   : 'no quote route (QUOTES_UPSTREAM is not set): the app must reach a quote service that allows it (CORS)';
+const asks = askedHost(root);
+console.log(`The build asks ${asks ? `https://${asks}/finance` : 'no quote service'} for quotes.`);
 console.log(`Serving dist/ at ${site.origin}/ with nginx; ${routeSummary}. Ctrl-C stops it.`);
 
 let stopping = false;
-const STOP_SIGNALS: NodeJS.Signals[] = ['SIGINT', 'SIGTERM'];
-for (const signal of STOP_SIGNALS) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    void site.stop().then(() => process.exit(0));
-  });
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  void site.stop().then(() => process.exit(0));
+};
+// Ctrl-C, a supervisor's TERM, a closed terminal's HUP.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] satisfies NodeJS.Signals[]) {
+  process.on(signal, stop);
 }
+// npm passes a TERM to its shell only, which ends without a word to this process.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop();
+}, 500).unref();
