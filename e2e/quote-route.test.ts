@@ -125,6 +125,66 @@ test.describe('the shared cache', () => {
   });
 });
 
+test.describe('keeps as the quotes only a whole answer of a JSON type', () => {
+  const NOT_QUOTES: [string, Handler][] = [
+    [
+      'cut short',
+      (_req, res) => {
+        // Chunked, as HTTP/1.1 lets a service send it; the connection drops mid-body.
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"results":{"currencies":');
+        setImmediate(() => res.socket?.destroy());
+      },
+    ],
+    [
+      'in HTML',
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        res.end('<h1>Back soon</h1>');
+      },
+    ],
+  ];
+  for (const [name, notQuotes] of NOT_QUOTES) {
+    test(`asks the service again at once after a 200 ${name}`, async ({ deployed }) => {
+      const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
+      const seen = recording(deployed, (req, res) =>
+        (seen.length === 1 ? notQuotes : answerJson(QUOTES))(req, res),
+      );
+      await ask(deployed, site).catch(() => undefined);
+      expect(await ask(deployed, site)).toMatchObject({ status: 200, body: QUOTES });
+      expect(seen).toHaveLength(2);
+      expect((await ask(deployed, site)).cacheStatus).toBe('orivane; hit');
+    });
+  }
+});
+
+test('a flood of cache hits writes no log line', async ({ deployed }) => {
+  const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
+  recording(deployed);
+  await ask(deployed, site);
+  const lines = () =>
+    site
+      .log()
+      .split('\n')
+      .filter((line) => line.includes('/finance')).length;
+  const before = lines();
+  expect(before).toBe(1);
+  const agent = new Agent({ connect: { ca: deployed.certificate.cert }, connections: 50 });
+  try {
+    const one = async () => {
+      const answer = await request(`${site.origin}${APP_REQUEST}`, { dispatcher: agent });
+      await answer.body.dump();
+      return answer.statusCode;
+    };
+    for (let batch = 0; batch < 40; batch++) {
+      expect(await Promise.all(Array.from({ length: 50 }, one))).toEqual(Array(50).fill(200));
+    }
+  } finally {
+    await agent.close();
+  }
+  expect(lines()).toBe(before);
+});
+
 test.describe('the service name', () => {
   test('is looked up again while nginx runs', async ({ deployed }) => {
     const name = `moving.${QUOTES_NAME}`;
@@ -239,10 +299,11 @@ test.describe('the key', () => {
     } finally {
       await agent.close();
     }
-    expect(seen.map((req) => [req.method, req.url, req.headers])).toEqual(
+    expect(seen.map((req) => [req.method, req.url, req.httpVersion, req.headers])).toEqual(
       Array(2).fill([
         'GET',
         `/finance?key=${TEST_KEY}`,
+        '1.1',
         { host: deployed.upstream, connection: 'close' },
       ]),
     );
