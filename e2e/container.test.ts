@@ -78,7 +78,6 @@ test('the template as the image renders it: valid, and serving a conversion', as
     QUOTES_UPSTREAM: deployed.upstream,
     QUOTES_UPSTREAM_CA: deployed.caFile,
     QUOTES_UPSTREAM_KEY: TEST_KEY,
-    QUOTES_PASS_APP_KEY: '',
     QUOTES_CACHE_SECONDS: '60',
     QUOTES_RATE_LIMIT: '30',
     NGINX_LOCAL_RESOLVERS: deployed.dns.address,

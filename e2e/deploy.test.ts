@@ -172,9 +172,14 @@ test('a new release runs by the second start, with no prompt', async ({
       await chmod(root, 0o755);
       // A release comes with its own page policy, so the server starts again with it.
       await site?.stop();
-      // The key in the app goes through, so the stand-in shows which release asked.
-      site = await deployed.deploy({ root, port, quoteRoute: { key: '', passAppKey: true } });
+      site = await deployed.deploy({ root, port });
     };
+    // Each release asks with the key it was built with; the server puts its own in place.
+    const appKeys: string[] = [];
+    page.on('request', (asked) => {
+      const url = new URL(asked.url());
+      if (url.pathname === '/finance') appKeys.push(url.searchParams.get('key') ?? '');
+    });
     await release('aaaaaaaa');
     await controlledAfterReload(page, `https://${host}/`);
     await expect(page.getByRole('textbox', { name: 'Dollar' })).toBeVisible();
@@ -192,12 +197,13 @@ test('a new release runs by the second start, with no prompt', async ({
         worker.addEventListener('statechange', () => worker.state === 'activated' && activated()),
       );
     });
-    // Second start: the new release.
-    const asked = quoteKeys.length;
+    // Second start: the new release, whose own quote request carries its key.
+    const asked = appKeys.length;
     await page.reload();
     await expect(page.getByRole('textbox', { name: 'Dollar' })).toBeVisible();
-    expect(quoteKeys.slice(asked)).toEqual(['bbbbbbbb']);
-    expect(quoteKeys[0]).toBe('aaaaaaaa');
+    expect(appKeys.slice(asked)).toEqual(['bbbbbbbb']);
+    expect(appKeys[0]).toBe('aaaaaaaa');
+    expect(new Set(quoteKeys)).toEqual(new Set([TEST_KEY]));
   } finally {
     await rm(root, { recursive: true, force: true });
   }

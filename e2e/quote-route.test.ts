@@ -309,44 +309,15 @@ test.describe('the key', () => {
     );
   });
 
-  test.describe('passed on from the app', () => {
-    test('only in its exact form, alone', async ({ deployed }) => {
-      const site = await deployed.deploy({ quoteRoute: { key: '', passAppKey: true } });
-      const seen = recording(deployed);
-      const statuses: Record<string, number> = {};
-      for (const query of [
-        'key=deadbeef',
-        'key=DEADBEEF',
-        'key=deadbee',
-        'key=deadbeef0',
-        'key=deadbeef&x=1',
-        'x=1&key=deadbeef',
-        'key=deadbeef&key=deadbeef',
-        'key=dead%62eef',
-        '',
-      ]) {
-        statuses[query] = (await ask(deployed, site, `/finance?${query}`)).status;
-      }
-      expect(statuses).toEqual({
-        'key=deadbeef': 200,
-        'key=DEADBEEF': 400,
-        'key=deadbee': 400,
-        'key=deadbeef0': 400,
-        'key=deadbeef&x=1': 400,
-        'x=1&key=deadbeef': 400,
-        'key=deadbeef&key=deadbeef': 400,
-        'key=dead%62eef': 400,
-        '': 400,
-      });
-      expect(seen.map((req) => req.url)).toEqual(['/finance?key=deadbeef']);
-    });
-
-    test('not at all unless the operator says so', async ({ deployed }) => {
-      const site = await deployed.deploy({ quoteRoute: { key: '', passAppKey: false } });
-      const seen = recording(deployed);
-      expect((await ask(deployed, site, '/finance?key=deadbeef')).status).toBe(503);
-      expect(seen).toEqual([]);
-    });
+  test("is the server's alone: without one the route asks the service nothing", async ({
+    deployed,
+  }) => {
+    const site = await deployed.deploy({ quoteRoute: { key: '' } });
+    const seen = recording(deployed);
+    for (const query of ['key=deadbeef', '']) {
+      expect((await ask(deployed, site, `/finance?${query}`)).status, query).toBe(503);
+    }
+    expect(seen).toEqual([]);
   });
 });
 

@@ -22,7 +22,7 @@ describe('npm run serve settings', () => {
       {
         QUOTES_UPSTREAM: 'quotes.example.com:9000',
         QUOTES_UPSTREAM_CA: SYSTEM_CA,
-        QUOTES_PASS_APP_KEY: 'on',
+        QUOTES_UPSTREAM_KEY: 'ffffffff',
         QUOTES_CACHE_SECONDS: '0',
         QUOTES_RATE_LIMIT: '5',
         QUOTES_RESOLVER: '127.0.0.53 192.0.2.1:5353 [2001:db8::1]:53',
@@ -32,7 +32,7 @@ describe('npm run serve settings', () => {
         quoteRoute: {
           ...ROUTE,
           upstream: 'quotes.example.com:9000',
-          passAppKey: true,
+          key: 'ffffffff',
           cacheSeconds: 0,
           rateLimit: 5,
           resolvers: '127.0.0.53 192.0.2.1:5353 [2001:db8::1]:53',
@@ -54,11 +54,7 @@ describe('npm run serve settings', () => {
     [{ ...route, QUOTES_UPSTREAM: 'q.example/finance?key=0a1b2c3d' }, /"q\.example\/finance\?…"/],
     [{ ...route, QUOTES_UPSTREAM: '127.0.0.1:9000' }, /must be a host name, not an address: nginx/],
     [{ ...route, QUOTES_UPSTREAM_KEY: 'Secret99' }, /^QUOTES_UPSTREAM_KEY must/],
-    [
-      { QUOTES_UPSTREAM: 'q.example' },
-      /needs a key: set QUOTES_UPSTREAM_KEY .* QUOTES_PASS_APP_KEY=on/,
-    ],
-    [{ QUOTES_UPSTREAM: 'q.example', QUOTES_PASS_APP_KEY: 'yes' }, /^QUOTES_PASS_APP_KEY must/],
+    [{ QUOTES_UPSTREAM: 'q.example' }, /needs the service's key: set QUOTES_UPSTREAM_KEY/],
     [{ QUOTES_UPSTREAM_KEY: '0a1b2c3d' }, /^QUOTES_UPSTREAM_KEY is for the quote route/],
     [{ QUOTES_CACHE_SECONDS: '60' }, /^QUOTES_CACHE_SECONDS is for the quote route/],
     [{ ...route, QUOTES_UPSTREAM_CA: '/no/ca.pem' }, /^QUOTES_UPSTREAM_CA/],

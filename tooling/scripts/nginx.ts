@@ -18,10 +18,8 @@ export interface QuoteRoute {
   readonly upstream: string;
   /** CA file trusted for it. */
   readonly ca: string;
-  /** The service's key, put in place of the app's. */
-  readonly key?: string;
-  /** Without a key here, whether the app's own key may go on to the service. */
-  readonly passAppKey?: boolean;
+  /** The service's key, put in place of the app's; without one the route relays nothing. */
+  readonly key: string;
   /** How long one answer serves everyone; 0 for never. */
   readonly cacheSeconds: number;
   /** Requests a minute from one client address when nothing is cached. */
@@ -74,7 +72,6 @@ export function templateVariables(
     QUOTES_UPSTREAM: route?.upstream ?? '',
     QUOTES_UPSTREAM_CA: route?.ca ?? SYSTEM_CA,
     QUOTES_UPSTREAM_KEY: route?.key ?? '',
-    QUOTES_PASS_APP_KEY: route?.passAppKey ? 'on' : '',
     QUOTES_CACHE_SECONDS: String(route?.cacheSeconds ?? 0),
     QUOTES_RATE_LIMIT: String(route?.rateLimit ?? 1),
     NGINX_LOCAL_RESOLVERS: route?.resolvers ?? systemResolvers(),

@@ -18,7 +18,6 @@ const UNSAFE_IN_PATH = /[\s;{}"'$\\#]/;
 const ROUTE_SETTINGS = [
   'QUOTES_UPSTREAM_CA',
   'QUOTES_UPSTREAM_KEY',
-  'QUOTES_PASS_APP_KEY',
   'QUOTES_CACHE_SECONDS',
   'QUOTES_RATE_LIMIT',
   'QUOTES_RESOLVER',
@@ -83,23 +82,18 @@ function quoteRoute(env: Env): QuoteRoute {
     );
   }
   const key = env.QUOTES_UPSTREAM_KEY ?? '';
-  if (key !== '' && !isQuoteKey(key)) {
-    throw new SettingsError('QUOTES_UPSTREAM_KEY must be eight lowercase hexadecimal characters.');
-  }
-  const pass = env.QUOTES_PASS_APP_KEY ?? '';
-  if (pass !== '' && pass !== 'on') {
-    throw new SettingsError('QUOTES_PASS_APP_KEY must be "on" or not set.');
-  }
-  if (key === '' && pass !== 'on') {
+  if (key === '') {
     throw new SettingsError(
-      'The quote route needs a key: set QUOTES_UPSTREAM_KEY to the service key, or ' +
-        'QUOTES_PASS_APP_KEY=on to pass on the key built into the app.',
+      "The quote route needs the service's key: set QUOTES_UPSTREAM_KEY to it.",
     );
+  }
+  if (!isQuoteKey(key)) {
+    throw new SettingsError('QUOTES_UPSTREAM_KEY must be eight lowercase hexadecimal characters.');
   }
   return {
     upstream: upstream.host,
     ca: readableFile('QUOTES_UPSTREAM_CA', env.QUOTES_UPSTREAM_CA || SYSTEM_CA),
-    ...(key ? { key } : { passAppKey: true }),
+    key,
     cacheSeconds: wholeNumber(env, 'QUOTES_CACHE_SECONDS', 60, 0, 86_400),
     rateLimit: wholeNumber(env, 'QUOTES_RATE_LIMIT', 30, 1, 100_000),
     resolvers: resolvers(env),

@@ -52,10 +52,7 @@ try {
 }
 const route = settings.quoteRoute;
 const routeSummary = route
-  ? `GET /finance goes to https://${route.upstream}/finance` +
-    (route.key
-      ? ' with the key kept here'
-      : ' with the key built into the app passed on (QUOTES_PASS_APP_KEY=on)') +
+  ? `GET /finance goes to https://${route.upstream}/finance with the key kept here` +
     (route.cacheSeconds > 0
       ? `; one answer serves everyone for ${route.cacheSeconds} s`
       : `; nothing cached, ${route.rateLimit} requests a minute for each client address`) +
