@@ -1,5 +1,7 @@
+import { readdirSync, readFileSync, readlinkSync, statSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { basename, join } from 'node:path';
 import { expect } from '@playwright/test';
 import { Agent, request } from 'undici';
 import { type Deployment, PLACEHOLDER_KEY, QUOTES_NAME } from '../test/deployment.ts';
@@ -12,7 +14,7 @@ import {
   startQuoteServer,
   TEST_KEY,
 } from '../test/quote-server.ts';
-import type { RunningSite } from '../tooling/scripts/nginx.ts';
+import { type RunningSite, WORKER_USER } from '../tooling/scripts/nginx.ts';
 import { deployTest as test } from './deployed.ts';
 
 const QUOTES = ratesBody('5.0', '6.0');
@@ -307,6 +309,68 @@ test.describe('the key', () => {
         { host: deployed.upstream, connection: 'close' },
       ]),
     );
+  });
+
+  test("is in no file nginx's workers can read, whose user no other program shares", async ({
+    deployed,
+  }) => {
+    test.skip(process.getuid?.() !== 0, "an ordinary user's nginx keeps its workers as that user");
+    const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
+    recording(deployed);
+    // The answer is in the cache now.
+    expect((await ask(deployed, site)).status).toBe(200);
+    const [, , uid = '', gid = ''] =
+      readFileSync('/etc/passwd', 'utf8')
+        .split('\n')
+        .find((line) => line.startsWith(`${WORKER_USER}:`))
+        ?.split(':') ?? [];
+    const processes = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+    const read = (path: string) => {
+      try {
+        return readFileSync(path, 'utf8');
+      } catch {
+        return '';
+      }
+    };
+    const programs = processes
+      .filter((pid) => /^Uid:\s+(\d+)/m.exec(read(`/proc/${pid}/status`))?.[1] === uid)
+      .map((pid) => read(`/proc/${pid}/cmdline`).split(' ')[0]);
+    expect(programs.length).toBeGreaterThan(0);
+    expect(new Set(programs)).toEqual(new Set(['nginx:']));
+
+    // Other tests' nginx start and stop meanwhile: what vanishes mid-look is skipped.
+    const gone = <T>(look: () => T, otherwise: T): T => {
+      try {
+        return look();
+      } catch {
+        return otherwise;
+      }
+    };
+    const readableHolding = (path: string) =>
+      gone(() => {
+        const { uid: owner, gid: group, mode } = statSync(path);
+        const readable =
+          String(owner) === uid
+            ? (mode & 0o400) !== 0
+            : String(group) === gid
+              ? (mode & 0o040) !== 0
+              : (mode & 0o004) !== 0;
+        return readable && readFileSync(path).includes(TEST_KEY);
+      }, false);
+    // Every nginx that the recipe's runner started on the machine, each in the folder that
+    // holds its key (the container test's stands in for the image, whose entrypoint writes its own).
+    const folders = processes
+      .filter((pid) => read(`/proc/${pid}/cmdline`).startsWith('nginx: master'))
+      .flatMap((pid) => gone(() => [readlinkSync(`/proc/${pid}/cwd`)], []))
+      .filter((folder) => basename(folder).startsWith('orivane-nginx-'));
+    const holding = folders.flatMap((folder) =>
+      gone(() => readdirSync(folder, { recursive: true, withFileTypes: true }), [])
+        .filter((entry) => entry.isFile())
+        .map((entry) => join(entry.parentPath, entry.name))
+        .filter(readableHolding),
+    );
+    expect(folders.length).toBeGreaterThan(0);
+    expect(holding).toEqual([]);
   });
 
   test("is the server's alone: without one the route asks the service nothing", async ({

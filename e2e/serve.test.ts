@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, readlinkSync, statSync } from 'node:fs';
 import { chmod, cp, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -98,17 +98,12 @@ function alive(pid: number): boolean {
   }
 }
 
-/** The folder nginx was started in by this process. */
+/** The folder that this process's nginx runs in: its command line names none. */
 function nginxFolderOf(parent: ChildProcess): string | undefined {
-  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
-    try {
-      const parentPid = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ')[1];
-      // nginx rewrites its command line as "nginx: master process nginx -p DIR ...".
-      const prefix = / -p (\S+)/.exec(readFileSync(`/proc/${pid}/cmdline`, 'utf8'))?.[1];
-      if (Number(parentPid) === parent.pid && prefix) return prefix;
-    } catch {}
-  }
-  return undefined;
+  const master = descendantsOf(parent.pid ?? 0).find(({ cmdline }) =>
+    cmdline.startsWith('nginx: master'),
+  );
+  return master && readlinkSync(`/proc/${master.pid}/cwd`);
 }
 
 test('npm run serve without a quote route serves the app, privately, until stopped', async ({

@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { closeSync, existsSync, openSync, readFileSync } from 'node:fs';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -121,16 +121,20 @@ export async function runNginx(dir: string, output: 'inherit' | 'collect'): Prom
   // process group of its own, a signal to this one's group (a closed
   // terminal's HUP, which nginx takes as reload; Ctrl-C) reaches this process
   // only, which stops nginx itself.
+  // Run in dir, named by relative paths, so that ps shows no one where the key is.
   const nginx = spawn(
     SETPRIV,
-    ['--pdeathsig', 'TERM', NGINX, '-p', dir, '-c', join(dir, 'nginx.conf'), '-e', 'stderr'],
-    { stdio: ['ignore', fd, fd], detached: true },
+    ['--pdeathsig', 'TERM', NGINX, '-p', './', '-c', 'nginx.conf', '-e', 'stderr'],
+    { cwd: dir, stdio: ['ignore', fd, fd], detached: true },
   );
   process.umask(umask);
   closeSync(fd);
   const shown =
     output === 'inherit'
-      ? spawn('tail', ['-n', '+1', '-f', `--pid=${nginx.pid}`, logFile], { stdio: 'inherit' })
+      ? spawn('tail', ['-n', '+1', '-f', `--pid=${nginx.pid}`, 'output.log'], {
+          cwd: dir,
+          stdio: 'inherit',
+        })
       : undefined;
   const log = () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : '');
   const running: NginxProcess = {
@@ -166,6 +170,44 @@ export async function runNginx(dir: string, output: 'inherit' | 'collect'): Prom
 
 const asRoot = () => process.getuid?.() === 0;
 
+/** The user nginx's workers run as when it is started as root: the app's own, shared with no other program. */
+export const WORKER_USER = 'orivane';
+
+const userExists = (name: string) =>
+  readFileSync('/etc/passwd', 'utf8')
+    .split('\n')
+    .some((line) => line.startsWith(`${name}:`));
+
+/**
+ * As root, makes the workers' system user where it is missing, with no home
+ * and no shell; true when it did. An ordinary user's nginx keeps its workers
+ * as that user.
+ */
+export function ensureWorkerUser(): boolean {
+  if (!asRoot() || userExists(WORKER_USER)) return false;
+  try {
+    addWorkerUser();
+  } catch (error) {
+    // Another nginx of ours, started at the same moment, made it first.
+    if (userExists(WORKER_USER)) return false;
+    throw error;
+  }
+  return true;
+}
+
+function addWorkerUser(): void {
+  execFileSync('useradd', [
+    '--system',
+    '--user-group',
+    '--no-create-home',
+    '--home-dir',
+    '/nonexistent',
+    '--shell',
+    '/usr/sbin/nologin',
+    WORKER_USER,
+  ]);
+}
+
 /**
  * Runs Debian's nginx with the deploy template, everything it writes kept in
  * a folder of its own, readable by its owner only, that stop() removes.
@@ -174,6 +216,7 @@ export async function startNginx(
   site: Site,
   output: 'inherit' | 'collect' = 'collect',
 ): Promise<RunningSite> {
+  ensureWorkerUser();
   const dir = await privateFolder(asRoot());
   try {
     let tls = site.tls;
@@ -194,8 +237,8 @@ export async function startNginx(
         'worker_rlimit_nofile 16384;',
         `pid ${dir}/nginx.pid;`,
         'error_log stderr warn;',
-        // As root, the workers drop to nobody, who must be able to read the site.
-        asRoot() ? 'user nobody nogroup;' : '',
+        // As root, the workers drop to the app's own user, who must be able to read the site.
+        asRoot() ? `user ${WORKER_USER} ${WORKER_USER};` : '',
         'events { worker_connections 4096; }',
         'http {',
         '  include /etc/nginx/mime.types;',

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { makeCertificate } from '../dev/certificate.ts';
 import { SettingsError } from '../settings/quote-settings.ts';
 import { headerPolicy } from './header-policy.ts';
-import { type RunningSite, startNginx } from './nginx.ts';
+import { ensureWorkerUser, type RunningSite, startNginx, WORKER_USER } from './nginx.ts';
 import { readServeSettings } from './serve-settings.ts';
 import { askedHost, buildProblem } from './served-build.ts';
 
@@ -31,6 +31,9 @@ if (!settings.tls) {
   console.log(
     'TLS_CERT and TLS_KEY are not set: using a throwaway self-signed certificate for localhost.',
   );
+}
+if (ensureWorkerUser()) {
+  console.log(`Created the system user ${WORKER_USER}, which nginx's workers run as.`);
 }
 const policy = await headerPolicy(root);
 let site: RunningSite;

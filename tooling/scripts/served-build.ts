@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { WORKER_USER } from './nginx.ts';
 
 /** What is wrong with serving the build in root, or undefined when nothing is. */
 export function buildProblem(root: string, serverKey: string | undefined): string | undefined {
@@ -19,7 +20,7 @@ export function buildProblem(root: string, serverKey: string | undefined): strin
   return process.getuid?.() === 0 ? unreachableByWorkers(root) : undefined;
 }
 
-/** As root, nginx's workers run as nobody: every folder up to the build must let others through. */
+/** As root, nginx's workers run as the app's own user: every folder up to the build must let others through. */
 function unreachableByWorkers(root: string): string | undefined {
   const real = realpathSync(root);
   const folders: string[] = [];
@@ -31,14 +32,14 @@ function unreachableByWorkers(root: string): string | undefined {
     const mode = statSync(folder).mode & 0o777;
     if ((mode & 0o001) === 0) {
       return (
-        `nginx's workers run as nobody and cannot enter ${folder} (mode ${mode.toString(8)}), ` +
+        `nginx's workers run as ${WORKER_USER} and cannot enter ${folder} (mode ${mode.toString(8)}), ` +
         'so every page would be a 404: serve a build from a folder others may pass through.'
       );
     }
   }
   const index = join(real, 'index.html');
   if ((statSync(index).mode & 0o004) === 0) {
-    return `nginx's workers run as nobody and cannot read ${index}.`;
+    return `nginx's workers run as ${WORKER_USER} and cannot read ${index}.`;
   }
   return undefined;
 }
