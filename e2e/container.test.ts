@@ -102,8 +102,6 @@ test('the template as the image renders it: valid, and serving a conversion', as
 
   const nginx = await runNginx(dir, 'collect');
   try {
-    deployed.standIn.handle = (req) => req.socket.destroy();
-    expect((await deployed.get(`https://${env.LISTEN}`, '/finance?key=00000000')).status).toBe(502);
     deployed.standIn.handle = answerJson(ratesBody('5.0', '6.0'));
     await page.goto(`https://${env.LISTEN}/`);
     await page.getByRole('textbox', { name: 'Dollar' }).tap();
@@ -118,7 +116,7 @@ test('the template as the image renders it: valid, and serving a conversion', as
       await readFile(join(dir, 'access.log'), 'utf8'),
       await readFile(join(dir, 'error.log'), 'utf8'),
     ].join('\n');
-    expect(logs).toContain('"GET /finance" 502');
+    expect(logs).toContain('"GET /finance" 200 cache=MISS');
     expect(logs).not.toContain(TEST_KEY);
   } finally {
     await nginx.stop();

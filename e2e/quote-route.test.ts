@@ -59,29 +59,26 @@ test.describe('the shared cache', () => {
     const all = await Promise.all(answers);
     expect(seen).toHaveLength(1);
     for (const answer of all) {
-      expect(answer).toMatchObject({
-        status: 200,
-        body: QUOTES,
-        cacheControl: 'no-store',
-        cdnCacheControl: 'max-age=60',
-      });
+      expect(answer).toMatchObject({ status: 200, body: QUOTES, cacheControl: 'no-store' });
     }
-    expect(all.map((answer) => answer.cacheStatus).sort()).toEqual([
-      'orivane; fwd=uri-miss',
-      ...Array(19).fill('orivane; hit'),
+    // A CDN may keep only the answer fresh from the service, for the whole interval.
+    expect(all.map((answer) => [answer.cacheStatus, answer.cdnCacheControl]).sort()).toEqual([
+      ['orivane; fwd=uri-miss', 'max-age=60'],
+      ...Array(19).fill(['orivane; hit', null]),
     ]);
     expect((await ask(deployed, site)).cacheStatus).toBe('orivane; hit');
     expect(seen).toHaveLength(1);
   });
 
-  test('refreshes once after expiry, keeps no failure and hides none', async ({ deployed }) => {
+  test('refreshes once after expiry, and keeps a failure 5 s', async ({ deployed }) => {
     const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 1 } });
     const held = holdRequests();
     const seen = recording(deployed, held.handler);
     const fresh = ask(deployed, site);
     (await held.next()).answer(answerJson(QUOTES));
     expect((await fresh).status).toBe(200);
-    // nginx counts validity in whole seconds, so one second may take almost two.
+    // nginx counts validity in whole seconds, so one second may take almost two;
+    // it shows no event for an answer's expiry to wait on.
     await sleep(2_100);
 
     // One refresh; while it is under way the others get the expired answer.
@@ -93,16 +90,29 @@ test.describe('the shared cache', () => {
         status: 200,
         body: QUOTES,
         cacheStatus: 'orivane; hit; detail=stale-while-refreshing',
+        cdnCacheControl: null,
       });
     }
     refreshing.answer(answerJson('{"error":"down"}', 500));
     expect(await refresh).toMatchObject({ status: 500, cacheStatus: 'orivane; fwd=stale' });
+    const failed = Date.now();
     expect(seen).toHaveLength(2);
 
-    // The failure was not kept, and the expired answer no longer covers it.
-    const next = ask(deployed, site);
-    (await held.next()).answer(answerJson('{"error":"down"}', 503));
-    expect(await next).toMatchObject({ status: 503, cacheStatus: 'orivane; fwd=stale' });
+    // The failure is kept, the expired answer no longer covers it, and the
+    // service is asked again only once the failure has expired.
+    expect(await ask(deployed, site)).toMatchObject({
+      status: 500,
+      body: '{"error":"no quotes"}\n',
+    });
+    expect(seen).toHaveLength(2);
+    deployed.standIn.handle = (req, res) => {
+      seen.push(req);
+      answerJson(QUOTES)(req, res);
+    };
+    await expect
+      .poll(async () => (await ask(deployed, site)).status, { timeout: 10_000 })
+      .toBe(200);
+    expect(Date.now() - failed).toBeGreaterThan(4_000);
     expect(seen).toHaveLength(3);
   });
 
@@ -220,6 +230,46 @@ test.describe('the service name', () => {
     const started = Date.now();
     expect((await ask(deployed, site)).status).toBe(502);
     expect(Date.now() - started).toBeLessThan(5_000);
+  });
+});
+
+test.describe('a failing service is asked at most once every 5 s', () => {
+  const FAILING: [string, Handler][] = [
+    ['500', answerJson('{"error":"down"}', 500)],
+    [
+      '429, as a spent plan does',
+      (_req, res) => {
+        res.writeHead(429, { 'Content-Type': 'application/json', 'Retry-After': '3600' });
+        res.end('{"error":"quota exceeded"}');
+      },
+    ],
+    ['with a reset', (req) => req.socket.destroy()],
+  ];
+  for (const [name, failing] of FAILING) {
+    test(`answering ${name}, by 20 clients for 6 s`, async ({ deployed }) => {
+      const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
+      const seen = recording(deployed, failing);
+      const until = Date.now() + 6_000;
+      const client = async () => {
+        const statuses: number[] = [];
+        while (Date.now() < until) statuses.push((await ask(deployed, site)).status);
+        return statuses;
+      };
+      const statuses = (await Promise.all(Array.from({ length: 20 }, client))).flat();
+      expect(statuses.length).toBeGreaterThan(100);
+      expect(statuses.filter((status) => status < 429)).toEqual([]);
+      expect(seen.length).toBeLessThanOrEqual(2);
+    });
+  }
+
+  test('hung, by 50 clients at once, each with its 5xx within 20 s', async ({ deployed }) => {
+    const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
+    const seen = recording(deployed, () => {});
+    const started = Date.now();
+    const answers = await Promise.all(Array.from({ length: 50 }, () => ask(deployed, site)));
+    expect(Date.now() - started).toBeLessThan(20_000);
+    expect(new Set(answers.map((answer) => answer.status))).toEqual(new Set([504]));
+    expect(seen.length).toBeLessThanOrEqual(1);
   });
 });
 
