@@ -2,12 +2,12 @@ import { spawnSync } from 'node:child_process';
 import { closeSync, openSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { expect } from '@playwright/test';
 import { freePort } from '../test/listening-port.ts';
 import { answerJson, ratesBody, TEST_KEY } from '../test/quote-server.ts';
 import { headerPolicy } from '../tooling/scripts/header-policy.ts';
-import { envsubst, NGINX, runNginx, TEMPLATE } from '../tooling/scripts/nginx.ts';
+import { envsubst, NGINX, NJS_MODULE, runNginx, TEMPLATE } from '../tooling/scripts/nginx.ts';
 import { deployTest as test } from './deployed.ts';
 
 /**
@@ -16,7 +16,8 @@ import { deployTest as test } from './deployed.ts';
  * conf.d, which this includes.
  */
 function imageConfig(dir: string): string {
-  return `daemon off;
+  return `load_module ${NJS_MODULE};
+daemon off;
 ${process.getuid?.() === 0 ? 'user nobody nogroup;' : ''}
 worker_processes auto;
 error_log ${dir}/error.log notice;
@@ -72,6 +73,7 @@ test('the template as the image renders it: valid, and serving a conversion', as
     NGINX_VERSION: '1.29.4',
     LISTEN: `127.0.0.1:${port}`,
     APP_ROOT: outDir,
+    RECIPE_DIR: dirname(TEMPLATE),
     TLS_CERT: join(dir, 'tls.crt'),
     TLS_KEY: join(dir, 'tls.key'),
     CONTENT_SECURITY_POLICY: await headerPolicy(outDir),

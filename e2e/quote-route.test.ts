@@ -137,6 +137,84 @@ test.describe('the shared cache', () => {
   });
 });
 
+test.describe('passes only the service status, type and body', () => {
+  /** What a careless or hostile service sends beside its answer, the key in some of it. */
+  const EXTRA: Record<string, string> = {
+    'X-Request-Url': `/finance?key=${TEST_KEY}`,
+    'Server-Timing': `db;desc="key ${TEST_KEY}"`,
+    'Strict-Transport-Security': 'max-age=63072000; includeSubDomains; preload',
+    'Clear-Site-Data': '"*"',
+    NEL: '{"report_to":"x","max_age":31536000}',
+    'Report-To': '{"group":"x","max_age":31536000,"endpoints":[{"url":"https://x.example"}]}',
+    'Alt-Svc': 'h3=":443"',
+    'Content-Security-Policy': 'default-src *',
+    'Permissions-Policy': 'camera=*',
+    'Cross-Origin-Resource-Policy': 'cross-origin',
+    'CDN-Cache-Control': 'max-age=86400',
+    'Surrogate-Control': 'max-age=86400',
+    Age: '1000',
+    Vary: 'Cookie',
+    'X-Made-Up-Name': TEST_KEY,
+  };
+  // The route's own, and what nginx itself sends with every answer.
+  const ROUTE_HEADERS = new Set([
+    'cache-control',
+    'cache-status',
+    'cdn-cache-control',
+    'connection',
+    'content-length',
+    'content-security-policy',
+    'content-type',
+    'cross-origin-opener-policy',
+    'cross-origin-resource-policy',
+    'date',
+    'permissions-policy',
+    'referrer-policy',
+    'server',
+    'strict-transport-security',
+    'transfer-encoding',
+    'x-content-type-options',
+  ]);
+  const problems = (headers: string) => {
+    const pairs: [string, string][] = JSON.parse(headers);
+    return pairs
+      .filter(([name, value]) => !ROUTE_HEADERS.has(name) || value.includes(TEST_KEY))
+      .concat(
+        pairs.filter(
+          ([name, value]) => name === 'strict-transport-security' && value !== 'max-age=31536000',
+        ),
+      );
+  };
+
+  test('on a 200, and the same from the cache', async ({ deployed }) => {
+    const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
+    recording(deployed, (_req, res) => {
+      res.writeHead(200, { ...EXTRA, 'Content-Type': 'application/json; charset=utf-8' });
+      res.end(QUOTES);
+    });
+    for (const served of ['orivane; fwd=uri-miss', 'orivane; hit']) {
+      const answer = await ask(deployed, site);
+      expect(answer).toMatchObject({ status: 200, body: QUOTES, cacheStatus: served });
+      expect(problems(answer.headers), served).toEqual([]);
+    }
+  });
+
+  test('on a 401 that names the key in WWW-Authenticate', async ({ deployed }) => {
+    const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
+    recording(deployed, (_req, res) => {
+      res.writeHead(401, {
+        ...EXTRA,
+        'WWW-Authenticate': `Bearer realm="/finance?key=${TEST_KEY}"`,
+        'Content-Type': 'application/json',
+      });
+      res.end(`{"error":"bad key ${TEST_KEY}"}`);
+    });
+    const answer = await ask(deployed, site);
+    expect(answer).toMatchObject({ status: 401, body: '{"error":"no quotes"}\n' });
+    expect(problems(answer.headers)).toEqual([]);
+  });
+});
+
 test.describe('keeps as the quotes only a whole answer of a JSON type', () => {
   const NOT_QUOTES: [string, Handler][] = [
     [

@@ -22,6 +22,11 @@ const needs = [
   { what: 'a virtual display', found: () => onPath('Xvfb'), debian: 'xvfb' },
   { what: 'nginx', found: () => onPath('nginx') || existsSync('/usr/sbin/nginx'), debian: 'nginx' },
   {
+    what: "nginx's njs module",
+    found: () => existsSync('/usr/lib/nginx/modules/ngx_http_js_module.so'),
+    debian: 'libnginx-mod-http-js',
+  },
+  {
     what: 'a DNS server for the deploy tests',
     found: () => onPath('dnsmasq') || existsSync('/usr/sbin/dnsmasq'),
     debian: 'dnsmasq-base',

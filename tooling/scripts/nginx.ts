@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { closeSync, existsSync, openSync, readFileSync } from 'node:fs';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import type { Certificate } from '../dev/certificate.ts';
 import { untilReady } from './until-ready.ts';
 
@@ -12,6 +12,8 @@ export const NGINX = existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : 'nginx'
 // util-linux's, in every Debian system.
 const SETPRIV = existsSync('/usr/bin/setpriv') ? '/usr/bin/setpriv' : 'setpriv';
 export const TEMPLATE = resolve(import.meta.dirname, '../../deploy/orivane.conf.template');
+/** njs, which the template's header filter runs on: Debian's libnginx-mod-http-js. */
+export const NJS_MODULE = '/usr/lib/nginx/modules/ngx_http_js_module.so';
 
 export interface QuoteRoute {
   /** host[:port] of the quote service: a name, which its certificate must carry. */
@@ -68,6 +70,7 @@ export function templateVariables(
     TLS_CERT: tls.certFile,
     TLS_KEY: tls.keyFile,
     APP_ROOT: site.root,
+    RECIPE_DIR: dirname(TEMPLATE),
     CONTENT_SECURITY_POLICY: site.policy,
     QUOTES_UPSTREAM: route?.upstream ?? '',
     QUOTES_UPSTREAM_CA: route?.ca ?? SYSTEM_CA,
@@ -232,6 +235,7 @@ export async function startNginx(
     await writeFile(
       join(dir, 'nginx.conf'),
       [
+        `load_module ${NJS_MODULE};`,
         'daemon off;',
         'worker_processes auto;',
         'worker_rlimit_nofile 16384;',
