@@ -1,145 +1,153 @@
-// npm run bench:serve: the deploy recipe in Debian's nginx under load, on
-// loopback only, each run bounded in time. A benchmark, not a test.
-import { Pool } from 'undici';
+// npm run bench:serve: the deploy recipe in Debian's nginx under load from wrk,
+// a C load tool that is not the bottleneck, on loopback only, each run
+// bounded in time. A benchmark, not a test.
+import { execFile } from 'node:child_process';
+import { loadavg } from 'node:os';
+import { promisify } from 'node:util';
 import { PLACEHOLDER_KEY, startDeployment } from '../test/deployment.ts';
 import { answerJson, ratesBody } from '../test/quote-server.ts';
 import type { RunningSite } from '../tooling/scripts/nginx.ts';
 
 const SECONDS = 5;
+const ROUNDS = 3;
 const CONNECTIONS = [50, 200];
 const CACHE_SECONDS = 60;
+const FINANCE = `/finance?key=${PLACEHOLDER_KEY}`;
+
+const run = promisify(execFile);
 
 interface Run {
-  readonly requests: number;
-  /** What each failed request got: its status, or the client's error. */
-  readonly errors: readonly string[];
-  /** 429s: every request here comes from one address, which the limit is for. */
-  readonly limited: number;
   readonly perSecond: number;
-  readonly p50: number;
   readonly p99: number;
+  /** Answers that were not 2xx or 3xx, and socket errors. */
+  readonly failed: number;
   readonly upstream: number;
 }
 
-const percentile = (sorted: readonly number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
+const milliseconds = (figure: string, unit: string) =>
+  Number(figure) * ({ us: 0.001, ms: 1, s: 1000 }[unit] ?? Number.NaN);
 
-/** connections loops, each asking path again as soon as it has its answer, for SECONDS. */
-async function load(
-  site: RunningSite,
-  path: string,
-  connections: number,
-  ca: string,
-): Promise<Omit<Run, 'upstream'>> {
-  const pool = new Pool(site.origin, { connections, pipelining: 1, connect: { ca } });
-  const latencies: number[] = [];
-  const errors: string[] = [];
-  let limited = 0;
-  const end = performance.now() + SECONDS * 1000;
-  const loop = async () => {
-    while (performance.now() < end) {
-      const start = performance.now();
-      try {
-        const answer = await pool.request({ path, method: 'GET' });
-        await answer.body.dump();
-        if (answer.statusCode === 429) limited++;
-        else if (answer.statusCode !== 200) errors.push(String(answer.statusCode));
-      } catch (error) {
-        errors.push(error instanceof Error ? error.name : 'error');
-      }
-      latencies.push(performance.now() - start);
-    }
-  };
-  await Promise.all(Array.from({ length: connections }, loop));
-  await pool.close();
-  latencies.sort((a, b) => a - b);
+/** wrk on path for SECONDS: its requests a second, p99 and failures. */
+async function load(site: RunningSite, path: string, connections: number) {
+  const { stdout } = await run('wrk', [
+    '--threads',
+    '4',
+    '--connections',
+    String(connections),
+    '--duration',
+    `${SECONDS}s`,
+    '--timeout',
+    '20s',
+    '--latency',
+    `${site.origin}${path}`,
+  ]);
+  const p99 = /^\s*99%\s+([\d.]+)(us|ms|s)\s*$/m.exec(stdout);
+  const perSecond = /^Requests\/sec:\s+([\d.]+)/m.exec(stdout)?.[1];
+  const non2xx = Number(/Non-2xx or 3xx responses: (\d+)/.exec(stdout)?.[1] ?? 0);
+  const socket = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(
+    stdout,
+  );
+  const socketErrors = socket ? socket.slice(1).reduce((sum, count) => sum + Number(count), 0) : 0;
+  if (!p99 || !perSecond) throw new Error(`wrk said:\n${stdout}`);
   return {
-    requests: latencies.length,
-    errors,
-    limited,
-    perSecond: latencies.length / SECONDS,
-    p50: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
+    perSecond: Number(perSecond),
+    p99: milliseconds(p99[1] ?? '', p99[2] ?? ''),
+    failed: non2xx + socketErrors,
   };
 }
 
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+
 const deployment = await startDeployment();
 try {
-  const { certificate, standIn, deploy } = deployment;
+  const { standIn, deploy } = deployment;
   standIn.handle = answerJson(ratesBody('5.0', '6.0'));
-  const cached = await deploy({ quoteRoute: { cacheSeconds: CACHE_SECONDS, rateLimit: 30 } });
-  // Every request here comes from one address, far over any real limit; the
-  // limit's burst still turns away some that arrive in the same millisecond.
-  const uncached = await deploy({ quoteRoute: { cacheSeconds: 0, rateLimit: 10_000_000 } });
-  const scenarios = [
-    { name: 'index.html', site: cached, path: '/' },
-    { name: '/finance, cache on', site: cached, path: `/finance?key=${PLACEHOLDER_KEY}` },
-    { name: '/finance, cache off', site: uncached, path: `/finance?key=${PLACEHOLDER_KEY}` },
-  ];
-  const results: { name: string; connections: number; run: Run }[] = [];
-  for (const connections of CONNECTIONS) {
-    for (const { name, site, path } of scenarios) {
-      const before = standIn.requests.length;
-      const run = await load(site, path, connections, certificate.cert);
-      results.push({
-        name,
-        connections,
-        run: { ...run, upstream: standIn.requests.length - before },
-      });
-    }
-  }
-
-  const rows = [
-    [
-      'what',
-      'connections',
-      'requests/s',
-      'p50 ms',
-      'p99 ms',
-      'errors',
-      '429s',
-      'upstream requests',
-    ],
-    ...results.map(({ name, connections, run }) => [
-      name,
-      String(connections),
-      run.perSecond.toFixed(0),
-      run.p50.toFixed(2),
-      run.p99.toFixed(2),
-      run.errors.length ? `${run.errors.length} (${[...new Set(run.errors)].join(', ')})` : '0',
-      String(run.limited),
-      String(run.upstream),
-    ]),
-  ];
-  console.log(`${SECONDS} s a run, on loopback:\n`);
-  console.log(rows.map((row) => `| ${row.join(' | ')} |`).join('\n'));
-
+  const cached = await deploy({ quoteRoute: { cacheSeconds: CACHE_SECONDS } });
+  const startLoad = loadavg()[0] ?? 0;
+  const rows: string[][] = [];
   const misses: string[] = [];
+  let cachedUpstream = 0;
   for (const connections of CONNECTIONS) {
-    const of = (name: string) =>
-      results.find((r) => r.name === name && r.connections === connections)?.run;
-    const page = of('index.html');
-    const finance = of('/finance, cache on');
-    if (!page || !finance) throw new Error('a run is missing');
-    if (finance.perSecond * 2 < page.perSecond) {
-      misses.push(`cached /finance under half the throughput of index.html at ${connections}`);
+    const runs: Record<'page' | 'finance', Run[]> = { page: [], finance: [] };
+    // Interleaved, so that the machine's state weighs on both alike.
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [kind, path] of [
+        ['page', '/'],
+        ['finance', FINANCE],
+      ] as const) {
+        const before = standIn.requests.length;
+        const measured = await load(cached, path, connections);
+        runs[kind].push({ ...measured, upstream: standIn.requests.length - before });
+      }
     }
-    if (finance.p99 > page.p99 * 2) {
-      misses.push(`cached /finance p99 over twice index.html's at ${connections}`);
-    }
+    const page = {
+      perSecond: median(runs.page.map((r) => r.perSecond)),
+      p99: median(runs.page.map((r) => r.p99)),
+    };
+    const finance = {
+      perSecond: median(runs.finance.map((r) => r.perSecond)),
+      p99: median(runs.finance.map((r) => r.p99)),
+    };
+    const failed = [...runs.page, ...runs.finance].reduce((sum, r) => sum + r.failed, 0);
+    const upstream = runs.finance.reduce((sum, r) => sum + r.upstream, 0);
+    cachedUpstream += upstream;
+    const throughputRatio = page.perSecond / finance.perSecond;
+    const p99Ratio = finance.p99 / page.p99;
+    rows.push([
+      String(connections),
+      page.perSecond.toFixed(0),
+      finance.perSecond.toFixed(0),
+      throughputRatio.toFixed(2),
+      page.p99.toFixed(2),
+      finance.p99.toFixed(2),
+      p99Ratio.toFixed(2),
+      String(failed),
+      String(upstream),
+    ]);
+    if (throughputRatio > 2)
+      misses.push(`cached /finance under half index.html's throughput at ${connections}`);
+    if (p99Ratio > 2) misses.push(`cached /finance p99 over twice index.html's at ${connections}`);
+    if (failed > 0) misses.push(`${failed} failed requests at ${connections} connections`);
   }
-  for (const { name, connections, run } of results) {
-    if (connections === 200 && run.errors.length > 0) {
-      misses.push(`${run.errors.length} errors: ${name} at 200`);
-    }
+
+  // The ceiling: a service that fails, asked without pause by 200 connections.
+  standIn.handle = answerJson('{"error":"down"}', 500);
+  const failing = await deploy({ quoteRoute: { cacheSeconds: CACHE_SECONDS } });
+  const before = standIn.requests.length;
+  await load(failing, FINANCE, 200);
+  const failingUpstream = standIn.requests.length - before;
+  const ceiling = Math.ceil(SECONDS / 5) + 1;
+  if (failingUpstream > ceiling) {
+    misses.push(
+      `${failingUpstream} upstream requests to a failing service in ${SECONDS} s, over ${ceiling}`,
+    );
   }
-  const cachedUpstream = results
-    .filter((r) => r.name === '/finance, cache on')
-    .reduce((sum, r) => sum + r.run.upstream, 0);
-  const intervals = Math.ceil((CONNECTIONS.length * 3 * SECONDS) / CACHE_SECONDS);
+  const intervals = Math.ceil((CONNECTIONS.length * ROUNDS * SECONDS) / CACHE_SECONDS);
   if (cachedUpstream > intervals) {
     misses.push(`${cachedUpstream} upstream requests with the cache on, over ${intervals}`);
   }
+
+  const header = [
+    'connections',
+    'index.html req/s',
+    '/finance req/s',
+    'throughput ratio',
+    'index.html p99 ms',
+    '/finance p99 ms',
+    'p99 ratio',
+    'failed',
+    'upstream requests',
+  ];
+  console.log(
+    `wrk, 4 threads, ${SECONDS} s a run, ${ROUNDS} interleaved rounds, medians; ` +
+      `load average ${startLoad.toFixed(2)} at start, ${(loadavg()[0] ?? 0).toFixed(2)} at end:\n`,
+  );
+  const rule = header.map(() => '---');
+  console.log([header, rule, ...rows].map((row) => `| ${row.join(' | ')} |`).join('\n'));
+  console.log(
+    `\nA service answering 500, asked by 200 connections for ${SECONDS} s: ${failingUpstream} upstream requests.`,
+  );
   console.log(misses.length ? `\nTargets MISSED:\n- ${misses.join('\n- ')}` : '\nTargets met.');
   process.exitCode = misses.length ? 1 : 0;
 } finally {

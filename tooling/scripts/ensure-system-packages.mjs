@@ -6,7 +6,7 @@ import { findChromium, findOnPath } from './find-chromium.mjs';
 
 const onPath = (command) => findOnPath(command) !== undefined;
 
-// What the Chromium, WebKit and deploy tests and npm run serve run, and the Debian package of each.
+// What the Chromium, WebKit and deploy tests, npm run serve and the server benchmark run, and the Debian package of each.
 const needs = [
   { what: 'Chromium', found: () => findChromium() !== undefined, debian: 'chromium' },
   {
@@ -36,12 +36,14 @@ const needs = [
     found: () => onPath('matchbox-window-manager'),
     debian: 'matchbox-window-manager',
   },
+  // Only npm run bench:serve, which names it, drives a load tool.
+  { what: 'a load tool', found: () => onPath('wrk'), debian: 'wrk', forBenchmarkOnly: true },
 ];
 
 // Named packages only, or all that the tests need.
 const asked = process.argv.slice(2);
 const missing = needs
-  .filter((need) => asked.length === 0 || asked.includes(need.debian))
+  .filter((need) => (asked.length === 0 ? !need.forBenchmarkOnly : asked.includes(need.debian)))
   .filter((need) => !need.found())
   .map((need) => need.debian);
 if (missing.length > 0) {
