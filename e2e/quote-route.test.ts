@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, readlinkSync, statSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 import { expect } from '@playwright/test';
 import { Agent, request } from 'undici';
 import { type Deployment, PLACEHOLDER_KEY, QUOTES_NAME } from '../test/deployment.ts';
@@ -257,8 +257,9 @@ test('a flood of cache hits writes no log line', async ({ deployed }) => {
       .log()
       .split('\n')
       .filter((line) => line.includes('/finance')).length;
+  // nginx writes the line once it has sent the answer.
+  await expect.poll(lines).toBe(1);
   const before = lines();
-  expect(before).toBe(1);
   const agent = new Agent({ connect: { ca: deployed.certificate.cert }, connections: 50 });
   try {
     const one = async () => {
@@ -485,19 +486,20 @@ test.describe('the key', () => {
               : (mode & 0o004) !== 0;
         return readable && readFileSync(path).includes(TEST_KEY);
       }, false);
-    // Every nginx that the recipe's runner started on the machine, each in the folder that
-    // holds its key (the container test's stands in for the image, whose entrypoint writes its own).
+    // This site's nginx, in the folder that holds its key: the one whose configuration
+    // listens on its port (other tests' services echo the key on purpose).
+    const listen = `listen ${new URL(site.origin).host} `;
     const folders = processes
       .filter((pid) => read(`/proc/${pid}/cmdline`).startsWith('nginx: master'))
       .flatMap((pid) => gone(() => [readlinkSync(`/proc/${pid}/cwd`)], []))
-      .filter((folder) => basename(folder).startsWith('orivane-nginx-'));
+      .filter((folder) => read(join(folder, 'orivane.conf')).includes(listen));
     const holding = folders.flatMap((folder) =>
       gone(() => readdirSync(folder, { recursive: true, withFileTypes: true }), [])
         .filter((entry) => entry.isFile())
         .map((entry) => join(entry.parentPath, entry.name))
         .filter(readableHolding),
     );
-    expect(folders.length).toBeGreaterThan(0);
+    expect(folders).toHaveLength(1);
     expect(holding).toEqual([]);
   });
 
