@@ -7,7 +7,7 @@ import { expect } from '@playwright/test';
 import { freePort } from '../test/listening-port.ts';
 import { answerJson, ratesBody, TEST_KEY } from '../test/quote-server.ts';
 import { headerPolicy } from '../tooling/scripts/header-policy.ts';
-import { envsubst, NGINX, NJS_MODULE, runNginx, TEMPLATE } from '../tooling/scripts/nginx.ts';
+import { NGINX, NJS_MODULE, runNginx, TEMPLATE } from '../tooling/scripts/nginx.ts';
 import { deployTest as test } from './deployed.ts';
 
 /**
@@ -84,7 +84,18 @@ test('the template as the image renders it: valid, and serving a conversion', as
     QUOTES_RATE_LIMIT: '30',
     NGINX_LOCAL_RESOLVERS: deployed.dns.address,
   };
-  const rendered = envsubst(await readFile(TEMPLATE, 'utf8'), env);
+  // Exactly as the entrypoint's 20-envsubst-on-templates.sh: GNU envsubst, told
+  // the name of every variable in the environment, and so filling in those alone.
+  const defined = Object.keys(env)
+    .map((name) => `\${${name}}`)
+    .join(' ');
+  const rendering = spawnSync('envsubst', [defined], {
+    input: await readFile(TEMPLATE),
+    env,
+    encoding: 'utf8',
+  });
+  expect(rendering.status, rendering.stderr).toBe(0);
+  const rendered = rendering.stdout;
   expect(rendered).not.toMatch(/\$\{|\$[A-Z]/);
   await mkdir(join(dir, 'conf.d'));
   await writeFile(join(dir, 'conf.d', 'orivane.conf'), rendered);

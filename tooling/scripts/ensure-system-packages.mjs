@@ -27,6 +27,11 @@ const needs = [
     debian: 'libnginx-mod-http-js',
   },
   {
+    what: "GNU envsubst, which the nginx image's entrypoint renders templates with",
+    found: () => onPath('envsubst'),
+    debian: 'gettext-base',
+  },
+  {
     what: 'a DNS server for the deploy tests',
     found: () => onPath('dnsmasq') || existsSync('/usr/sbin/dnsmasq'),
     debian: 'dnsmasq-base',
