@@ -53,7 +53,8 @@ function driving(driver: WebDriver, scale: number): EngineDriver {
       // as a field that has just lost the focus: take them a moment apart
       // until two agree.
       let png = await driver.takeScreenshot();
-      for (let tries = 0; tries < 10; tries++) {
+      for (let tries = 0; ; tries++) {
+        if (tries === 10) throw new Error(`ten captures of ${name}, 100 ms apart, never agreed`);
         await new Promise((wait) => setTimeout(wait, 100));
         const again = await driver.takeScreenshot();
         if (again === png) break;
