@@ -16,6 +16,7 @@ const KEPT = {
   'cache-control': true,
   'cache-status': true,
   'cdn-cache-control': true,
+  age: true,
 };
 
 function onlyTheAnswer(r) {
@@ -23,6 +24,18 @@ function onlyTheAnswer(r) {
   for (let at = 0; at < names.length; at++) {
     if (!KEPT[names[at].toLowerCase()]) delete r.headersOut[names[at]];
   }
+  if (r.variables.upstream_cache_status === 'HIT') countDown(r);
+}
+
+// A kept answer says how old it is, by the service's own Date, and a CDN may
+// keep it only for what is left of its interval.
+function countDown(r) {
+  const made = Date.parse(r.variables.upstream_http_date || '');
+  if (Number.isNaN(made)) return;
+  const age = Math.max(0, Math.floor((Date.now() - made) / 1000));
+  const left = Number(r.variables.orivane_interval) - age;
+  r.headersOut.Age = String(age);
+  if (left > 0) r.headersOut['CDN-Cache-Control'] = `max-age=${left}`;
 }
 
 export default { onlyTheAnswer };

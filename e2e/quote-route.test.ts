@@ -61,13 +61,30 @@ test.describe('the shared cache', () => {
     for (const answer of all) {
       expect(answer).toMatchObject({ status: 200, body: QUOTES, cacheControl: 'no-store' });
     }
-    // A CDN may keep only the answer fresh from the service, for the whole interval.
-    expect(all.map((answer) => [answer.cacheStatus, answer.cdnCacheControl]).sort()).toEqual([
-      ['orivane; fwd=uri-miss', 'max-age=60'],
-      ...Array(19).fill(['orivane; hit', null]),
+    expect(all.map((answer) => answer.cacheStatus).sort()).toEqual([
+      'orivane; fwd=uri-miss',
+      ...Array(19).fill('orivane; hit'),
     ]);
     expect((await ask(deployed, site)).cacheStatus).toBe('orivane; hit');
     expect(seen).toHaveLength(1);
+  });
+
+  test('says how old a kept answer is, and lets a CDN keep only what is left of it', async ({
+    deployed,
+  }) => {
+    const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
+    recording(deployed);
+    const fresh = await deployed.get(site.origin, APP_REQUEST);
+    expect(fresh.headers.get('age')).toBeNull();
+    expect(fresh.headers.get('cdn-cache-control')).toBe('max-age=60');
+    // Time has to pass for an answer to age; nginx shows nothing to wait on.
+    await sleep(2_100);
+    const kept = await deployed.get(site.origin, APP_REQUEST);
+    expect(kept.headers.get('cache-status')).toBe('orivane; hit');
+    const age = Number(kept.headers.get('age'));
+    expect(age).toBeGreaterThanOrEqual(2);
+    expect(age).toBeLessThan(5);
+    expect(kept.headers.get('cdn-cache-control')).toBe(`max-age=${60 - age}`);
   });
 
   test('refreshes once after expiry, and keeps a failure 5 s', async ({ deployed }) => {
@@ -158,6 +175,7 @@ test.describe('passes only the service status, type and body', () => {
   };
   // The route's own, and what nginx itself sends with every answer.
   const ROUTE_HEADERS = new Set([
+    'age',
     'cache-control',
     'cache-status',
     'cdn-cache-control',
@@ -181,7 +199,9 @@ test.describe('passes only the service status, type and body', () => {
       .filter(([name, value]) => !ROUTE_HEADERS.has(name) || value.includes(TEST_KEY))
       .concat(
         pairs.filter(
-          ([name, value]) => name === 'strict-transport-security' && value !== 'max-age=31536000',
+          ([name, value]) =>
+            (name === 'strict-transport-security' && value !== 'max-age=31536000') ||
+            (name === 'age' && Number(value) > 5),
         ),
       );
   };
