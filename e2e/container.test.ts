@@ -98,7 +98,8 @@ test('the template as the image renders it: valid, and serving a conversion', as
   const rendered = rendering.stdout;
   expect(rendered).not.toMatch(/\$\{|\$[A-Z]/);
   await mkdir(join(dir, 'conf.d'));
-  await writeFile(join(dir, 'conf.d', 'orivane.conf'), rendered);
+  // Under the umask 077 that the README runs the entrypoint with: the key is the master's alone.
+  await writeFile(join(dir, 'conf.d', 'orivane.conf'), rendered, { mode: 0o600 });
   await writeFile(join(dir, 'conf.d', 'default.conf'), imageDefaultServer(plainPort, html));
   await writeFile(join(dir, 'nginx.conf'), imageConfig(dir));
 
