@@ -4,8 +4,8 @@ import { gzipSync } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
 import { fetchQuoteDocument } from '../src/shared/quotes/fetch-quote-document.ts';
 import { getData } from '../src/shared/quotes/get-data.ts';
-import { openHttpClient } from '../src/shared/quotes/http-client.node.ts';
 import { listeningPort } from './listening-port.ts';
+import { openHttpClient } from './node-http-client.ts';
 import type { Handler } from './quote-server.ts';
 import { useQuoteServer } from './use-quote-server.ts';
 

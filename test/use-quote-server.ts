@@ -1,9 +1,9 @@
 import { afterAll, beforeAll } from 'vitest';
 import { fetchQuoteDocument } from '../src/shared/quotes/fetch-quote-document.ts';
-import { openHttpClient } from '../src/shared/quotes/http-client.node.ts';
 import type { HttpClient } from '../src/shared/quotes/http-client.ts';
 import type { QuoteDocument } from '../src/shared/quotes/quote-document.ts';
 import { type Certificate, makeCertificate } from '../tooling/dev/certificate.ts';
+import { openHttpClient } from './node-http-client.ts';
 import { type QuoteServer, startQuoteServer } from './quote-server.ts';
 
 export interface LocalQuoteService {

@@ -1,5 +1,5 @@
-import { openHttpClient } from '#http-client';
 import { fetchQuoteDocument } from './fetch-quote-document.ts';
+import { openHttpClient } from './http-client.browser.ts';
 import type { QuoteDocument } from './quote-document.ts';
 import { quotesUrl } from './quotes-url.ts';
 

@@ -9,8 +9,8 @@ export interface HttpResponse {
 export interface HttpClient {
   /**
    * One GET, answered after the redirects it follows: the browser follows
-   * them itself, the Node client by the app's own rules. A redirect it
-   * refuses fails with a QuoteError.
+   * them itself; the tests' Node client follows the app's own rules. A
+   * redirect it refuses fails with a QuoteError.
    */
   get(url: string): Promise<HttpResponse>;
   /** Ends every connection the client opened. */

@@ -1,6 +1,6 @@
 import { Agent, fetch } from 'undici';
-import type { HttpClient, HttpResponse } from './http-client.ts';
-import { QuoteError } from './quote-error.ts';
+import type { HttpClient, HttpResponse } from '../src/shared/quotes/http-client.ts';
+import { QuoteError } from '../src/shared/quotes/quote-error.ts';
 
 export interface TrustOptions {
   /** Certificates to trust instead of the system's, in PEM. */
