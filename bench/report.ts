@@ -71,7 +71,6 @@ export function table(metrics: readonly Metric[]): string {
 
 const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 
-/** One pair of bars a metric, each pair scaled to its larger value. */
 const COLOURS: Readonly<Record<Site, string>> = {
   app: '#ffc107',
   baseline: '#888888',

@@ -123,8 +123,8 @@ export async function runNginx(dir: string, output: 'inherit' | 'collect'): Prom
   // it TERM, its fast shutdown, if this process is killed outright. In a
   // process group of its own, a signal to this one's group (a closed
   // terminal's HUP, which nginx takes as reload; Ctrl-C) reaches this process
-  // only, which stops nginx itself.
-  // Run in dir, named by relative paths, so that ps shows no one where the key is.
+  // only, which stops nginx itself. It runs in dir, named by relative paths,
+  // so that ps shows no one where the key is.
   const nginx = spawn(
     SETPRIV,
     ['--pdeathsig', 'TERM', NGINX, '-p', './', '-c', 'nginx.conf', '-e', 'stderr'],
