@@ -1,21 +1,33 @@
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium, NO_CHROMIUM } from './tooling/scripts/find-chromium.mjs';
+import { program } from './tooling/system/programs.ts';
 
-const executablePath = findChromium();
-if (!executablePath) throw new Error(NO_CHROMIUM);
-
+/**
+ * Where Playwright is the runner: what only Chromium can do, the deploy and
+ * route tests (npm run test:e2e), and the load benchmark (npm run bench).
+ */
 export default defineConfig({
-  testDir: 'e2e',
-  // The WebKit and Gecko suites have runners of their own: npm run test:webkit, test:gecko.
-  testIgnore: ['webkit/**', 'gecko/**'],
-  fullyParallel: true,
   forbidOnly: !!process.env.CI,
   reporter: process.env.CI ? 'list' : [['list'], ['html', { open: 'never' }]],
-  use: {
-    ...devices['Moto G4'],
-    browserName: 'chromium',
-    launchOptions: { executablePath },
-    screenshot: 'only-on-failure',
-    trace: 'retain-on-failure',
-  },
+  projects: [
+    {
+      name: 'chromium',
+      testDir: 'e2e/chromium',
+      fullyParallel: true,
+      use: {
+        ...devices['Moto G4'],
+        browserName: 'chromium',
+        launchOptions: { executablePath: program('chromium') },
+        screenshot: 'only-on-failure',
+        trace: 'retain-on-failure',
+      },
+    },
+    // One load at a time, each measured against the others: slow by design.
+    {
+      name: 'bench',
+      testDir: 'bench',
+      testMatch: 'load.bench.ts',
+      workers: 1,
+      timeout: 30 * 60_000,
+    },
+  ],
 });

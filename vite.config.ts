@@ -1,18 +1,18 @@
 import { defineConfig, type UserConfig } from 'vite';
-import { contentSecurityPolicy } from './tooling/build/content-security-policy.ts';
-import { earlyQuoteRequest } from './tooling/build/early-quote-request.ts';
-import { favicon } from './tooling/build/favicon.ts';
-import { inlineScript } from './tooling/build/inline-script.ts';
-import { inlineStylesheet } from './tooling/build/inline-stylesheet.ts';
-import { installable } from './tooling/build/installable.ts';
-import { precompress } from './tooling/build/precompress.ts';
-import { quoteSettings } from './tooling/build/quote-settings.ts';
-import { screenMarkup } from './tooling/build/screen-markup.ts';
 import { makeCertificate } from './tooling/dev/certificate.ts';
 import { demoQuoteService } from './tooling/dev/demo-quote-service.ts';
 import { DEMO_KEY } from './tooling/dev/demo-quotes.ts';
 import { isPort } from './tooling/settings/host.ts';
-import { readQuoteSettings } from './tooling/settings/quote-settings.ts';
+import { readQuoteSettings, UNREACHABLE_QUOTES } from './tooling/settings/quote-settings.ts';
+import { contentSecurityPolicy } from './tooling/vite-plugins/content-security-policy.ts';
+import { defineQuoteSettings } from './tooling/vite-plugins/define-quote-settings.ts';
+import { earlyQuoteRequest } from './tooling/vite-plugins/early-quote-request.ts';
+import { favicon } from './tooling/vite-plugins/favicon.ts';
+import { inlineScript } from './tooling/vite-plugins/inline-script.ts';
+import { inlineStylesheet } from './tooling/vite-plugins/inline-stylesheet.ts';
+import { installable } from './tooling/vite-plugins/installable.ts';
+import { precompress } from './tooling/vite-plugins/precompress.ts';
+import { screenMarkup } from './tooling/vite-plugins/screen-markup.ts';
 
 // The dev server's port: DEV_PORT, or Vite's usual one.
 const DEV_PORT = process.env.DEV_PORT || '5173';
@@ -20,11 +20,11 @@ if (!isPort(DEV_PORT)) throw new Error('DEV_PORT must be a port number from 1 to
 
 export default defineConfig(async ({ command, isPreview }): Promise<UserConfig> => {
   // `vite preview` only serves a finished build, whose settings are already fixed into it.
-  if (isPreview) return { plugins: [quoteSettings({ host: 'quotes.invalid', key: '00000000' })] };
+  if (isPreview) return { plugins: [defineQuoteSettings(UNREACHABLE_QUOTES)] };
   if (command === 'serve' && !process.env.QUOTES_HOST && !process.env.QUOTES_KEY) {
     return {
       plugins: [
-        quoteSettings({ host: `localhost:${DEV_PORT}`, key: DEMO_KEY }),
+        defineQuoteSettings({ host: `localhost:${DEV_PORT}`, key: DEMO_KEY }),
         screenMarkup(),
         favicon(),
         demoQuoteService(Number(DEV_PORT)),
@@ -39,7 +39,7 @@ export default defineConfig(async ({ command, isPreview }): Promise<UserConfig> 
     // One script and no preloads: the preload polyfill would only cost the phone its bytes.
     build: { modulePreload: { polyfill: false } },
     plugins: [
-      quoteSettings(settings),
+      defineQuoteSettings(settings),
       screenMarkup(),
       favicon(),
       earlyQuoteRequest(settings),

@@ -1,9 +1,9 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium, devices, expect, test } from '@playwright/test';
-import { startBuiltApp } from '../test/built-app.ts';
-import { serveStatic } from '../test/static-server.ts';
-import { findChromium, NO_CHROMIUM } from '../tooling/scripts/find-chromium.mjs';
+import { startBuiltApp } from '../test/fixtures/served-app.ts';
+import { serveStatic } from '../test/fixtures/static-server.ts';
+import { program } from '../tooling/system/programs.ts';
 import { chart, type Metric, measured, median, SITES, type Site, table } from './report.ts';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 30);
@@ -167,8 +167,7 @@ function referencePage(html: string, script: string): string {
 }
 
 test('app against the least a browser can do', async () => {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(NO_CHROMIUM);
+  const executablePath = program('chromium');
   console.log('Building the app against a local quote service ...');
   const app = await startBuiltApp();
   const withQuotes = (text: string) => text.replace('%QUOTES_URL%', app.quotes.url);

@@ -4,9 +4,10 @@
 import { execFile } from 'node:child_process';
 import { loadavg } from 'node:os';
 import { promisify } from 'node:util';
-import { PLACEHOLDER_KEY, startDeployment } from '../test/deployment.ts';
-import { answerJson, ratesBody } from '../test/quote-server.ts';
-import type { RunningSite } from '../tooling/scripts/nginx.ts';
+import { PLACEHOLDER_KEY, startDeployment } from '../test/fixtures/deployment.ts';
+import { answerJson, ratesBody } from '../test/fixtures/quote-server.ts';
+import type { RunningSite } from '../tooling/nginx/nginx.ts';
+import { program } from '../tooling/system/programs.ts';
 
 const SECONDS = 5;
 const ROUNDS = 3;
@@ -29,7 +30,7 @@ const milliseconds = (figure: string, unit: string) =>
 
 /** wrk on path for SECONDS: its requests a second, p99 and failures. */
 async function load(site: RunningSite, path: string, connections: number) {
-  const { stdout } = await run('wrk', [
+  const { stdout } = await run(program('wrk'), [
     '--threads',
     '4',
     '--connections',

@@ -1,5 +1,5 @@
 import { Home } from './converter/home.ts';
-import { registerServiceWorker } from './ui/service-worker.ts';
+import { registerServiceWorker } from './service-worker.ts';
 
 /**
  * Hands the converter screen to the browser: the page already shows it,

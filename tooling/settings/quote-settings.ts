@@ -33,3 +33,6 @@ export function readQuoteSettings(
   }
   return { host: checked.host, key };
 }
+
+/** Settings that reach no service: `.invalid` never resolves. */
+export const UNREACHABLE_QUOTES: QuoteSettings = { host: 'quotes.invalid', key: '00000000' };

@@ -1,0 +1,139 @@
+import { spawnSync } from 'node:child_process';
+import { closeSync, openSync } from 'node:fs';
+import { chmod, mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { expect } from '@playwright/test';
+import { freePort } from '../../test/fixtures/listening-port.ts';
+import { answerJson, ratesBody, TEST_KEY } from '../../test/fixtures/quote-server.ts';
+import { headerPolicy } from '../../tooling/nginx/header-policy.ts';
+import { runNginx, TEMPLATE } from '../../tooling/nginx/nginx.ts';
+import { program } from '../../tooling/system/programs.ts';
+import { deployTest as test } from './deployed.ts';
+
+/**
+ * The official image's nginx.conf and its default server, with paths moved
+ * into dir: the entrypoint renders /etc/nginx/templates/*.template into
+ * conf.d, which this includes.
+ */
+function imageConfig(dir: string): string {
+  return `load_module ${program('njs')};
+daemon off;
+${process.getuid?.() === 0 ? 'user nobody nogroup;' : ''}
+worker_processes auto;
+error_log ${dir}/error.log notice;
+pid ${dir}/nginx.pid;
+events { worker_connections 1024; }
+http {
+    include /etc/nginx/mime.types;
+    default_type application/octet-stream;
+    log_format main '$remote_addr - $remote_user [$time_local] "$request" '
+                    '$status $body_bytes_sent "$http_referer" '
+                    '"$http_user_agent" "$http_x_forwarded_for"';
+    access_log ${dir}/access.log main;
+    sendfile on;
+    keepalive_timeout 65;
+${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((kind) => `    ${kind}_temp_path ${dir}/${kind};`).join('\n')}
+    include ${dir}/conf.d/*.conf;
+}
+`;
+}
+
+function imageDefaultServer(port: number, html: string): string {
+  return `server {
+    listen 127.0.0.1:${port};
+    server_name localhost;
+    location / {
+        root ${html};
+        index index.html index.htm;
+    }
+}
+`;
+}
+
+test('the template as the image renders it: valid, and serving a conversion', async ({
+  page,
+  deployed,
+}) => {
+  const dir = await mkdtemp(join(tmpdir(), 'orivane-image-'));
+  await chmod(dir, 0o711);
+  const port = await freePort();
+  const plainPort = await freePort();
+  const { outDir } = await deployed.build(`127.0.0.1:${port}`, '00000000');
+  await writeFile(join(dir, 'tls.crt'), deployed.certificate.cert);
+  await writeFile(join(dir, 'tls.key'), deployed.certificate.key, { mode: 0o600 });
+  const html = join(dir, 'html');
+  await mkdir(html, { mode: 0o755 });
+  await writeFile(join(html, 'index.html'), '<h1>Welcome to nginx!</h1>', { mode: 0o644 });
+  // What docker run -e sets, and what the entrypoint adds: the rest of the
+  // environment is the image's own, and an unset name stays as it is.
+  const env = {
+    PATH: '/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin',
+    HOSTNAME: 'orivane',
+    HOME: '/root',
+    NGINX_VERSION: '1.29.4',
+    LISTEN: `127.0.0.1:${port}`,
+    APP_ROOT: outDir,
+    RECIPE_DIR: dirname(TEMPLATE),
+    TLS_CERT: join(dir, 'tls.crt'),
+    TLS_KEY: join(dir, 'tls.key'),
+    CONTENT_SECURITY_POLICY: await headerPolicy(outDir),
+    QUOTES_UPSTREAM: deployed.upstream,
+    QUOTES_UPSTREAM_CA: deployed.caFile,
+    QUOTES_UPSTREAM_KEY: TEST_KEY,
+    QUOTES_CACHE_SECONDS: '60',
+    QUOTES_RATE_LIMIT: '30',
+    NGINX_LOCAL_RESOLVERS: deployed.dns.address,
+  };
+  // Exactly as the entrypoint's 20-envsubst-on-templates.sh: GNU envsubst, told
+  // the name of every variable in the environment, and so filling in those alone.
+  const defined = Object.keys(env)
+    .map((name) => `\${${name}}`)
+    .join(' ');
+  const rendering = spawnSync(program('envsubst'), [defined], {
+    input: await readFile(TEMPLATE),
+    env,
+    encoding: 'utf8',
+  });
+  expect(rendering.status, rendering.stderr).toBe(0);
+  const rendered = rendering.stdout;
+  expect(rendered).not.toMatch(/\$\{|\$[A-Z]/);
+  await mkdir(join(dir, 'conf.d'));
+  // Under the umask 077 that the README runs the entrypoint with: the key is the master's alone.
+  await writeFile(join(dir, 'conf.d', 'orivane.conf'), rendered, { mode: 0o600 });
+  await writeFile(join(dir, 'conf.d', 'default.conf'), imageDefaultServer(plainPort, html));
+  await writeFile(join(dir, 'nginx.conf'), imageConfig(dir));
+
+  // nginx opens /dev/stdout, which Node's pipes cannot give it: it writes to a file.
+  const output = openSync(join(dir, 'check.log'), 'w');
+  const check = spawnSync(program('nginx'), ['-t', '-p', dir, '-c', join(dir, 'nginx.conf')], {
+    stdio: ['ignore', output, output],
+  });
+  closeSync(output);
+  const checked = await readFile(join(dir, 'check.log'), 'utf8');
+  expect(check.status, checked).toBe(0);
+  expect(checked).toContain('test is successful');
+  expect(checked).not.toMatch(/\[(warn|emerg)\]/);
+
+  const nginx = await runNginx(dir, 'collect');
+  try {
+    deployed.standIn.handle = answerJson(ratesBody('5.0', '6.0'));
+    await page.goto(`https://${env.LISTEN}/`);
+    await page.getByRole('textbox', { name: 'Dollar' }).tap();
+    await page.keyboard.type('12');
+    await expect(page.getByRole('textbox', { name: 'BR Reais' })).toHaveValue('60.00');
+    // The image's own server on port 80 serves its welcome page, nothing of the app.
+    const plain = await fetch(`http://127.0.0.1:${plainPort}/`);
+    expect(await plain.text()).not.toContain('Orivane');
+
+    const logs = [
+      nginx.log(),
+      await readFile(join(dir, 'access.log'), 'utf8'),
+      await readFile(join(dir, 'error.log'), 'utf8'),
+    ].join('\n');
+    expect(logs).toContain('"GET /finance" 200 cache=MISS');
+    expect(logs).not.toContain(TEST_KEY);
+  } finally {
+    await nginx.stop();
+  }
+});

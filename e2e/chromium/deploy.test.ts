@@ -1,0 +1,234 @@
+import { chmod, cp, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { type ConnectionOptions, connect as tlsConnect } from 'node:tls';
+import { expect } from '@playwright/test';
+import { PLACEHOLDER_KEY } from '../../test/fixtures/deployment.ts';
+import { freePort } from '../../test/fixtures/listening-port.ts';
+import {
+  answerJson,
+  type Handler,
+  holdRequests,
+  ratesBody,
+  TEST_KEY,
+} from '../../test/fixtures/quote-server.ts';
+import { makeCertificate } from '../../tooling/dev/certificate.ts';
+import { headerPolicy } from '../../tooling/nginx/header-policy.ts';
+import type { RunningSite } from '../../tooling/nginx/nginx.ts';
+import { deployTest as test } from './deployed.ts';
+import { controlledAfterReload } from './steps.ts';
+
+test('the app converts through the quote route, the key added by the server', async ({
+  page,
+  quoteKeys,
+}) => {
+  await page.goto('/');
+  await page.getByRole('textbox', { name: 'Dollar' }).tap();
+  await page.keyboard.type('12');
+  await expect(page.getByRole('textbox', { name: 'BR Reais' })).toHaveValue('60.00');
+  await expect(page.getByRole('textbox', { name: 'Euro' })).toHaveValue('10.00');
+  expect(quoteKeys).toEqual([TEST_KEY]);
+});
+
+test('the quote answer passes byte for byte, with its type', async ({ deployed }) => {
+  const body = Buffer.from(
+    '{"results":{"currencies":{"USD":{"buy":5.0},"EUR":{"buy":6.0}}},"by":"S\xe3o Paulo"}',
+    'latin1',
+  );
+  deployed.standIn.handle = (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=latin1' });
+    res.end(body);
+  };
+  const answer = await deployed.get(deployed.site.origin, `/finance?key=${PLACEHOLDER_KEY}`, {
+    headers: { 'Accept-Encoding': 'gzip' },
+  });
+  expect(answer.status).toBe(200);
+  expect(answer.headers.get('content-type')).toBe('application/json; charset=latin1');
+  expect(answer.headers.get('cache-control')).toBe('no-store');
+  expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+  expect(Buffer.from(await answer.arrayBuffer()).equals(body)).toBe(true);
+});
+
+test('shows the waiting text until the answer comes, then the form', async ({ page, deployed }) => {
+  const held = holdRequests();
+  deployed.standIn.handle = held.handler;
+  await page.goto('/');
+  const request = await held.next();
+  await expect(page.getByRole('status')).toHaveText('Carregando Dados...');
+  request.answer(answerJson(ratesBody('5.0', '6.0')));
+  await page.getByRole('textbox', { name: 'Euro' }).tap();
+  await page.keyboard.type('1');
+  await expect(page.getByRole('textbox', { name: 'Dollar' })).toHaveValue('1.20');
+});
+
+const UPSTREAM_FAILURES: [string, Handler][] = [
+  ['an upstream 500', answerJson('{"error":true}', 500)],
+  ['an upstream reset', (req) => req.socket.destroy()],
+];
+
+test.describe('the failure text', () => {
+  for (const [name, handler] of UPSTREAM_FAILURES) {
+    test(`after ${name}`, async ({ page, deployed }) => {
+      deployed.standIn.handle = handler;
+      await page.goto('/');
+      await expect(page.getByRole('status')).toHaveText('Erro ao carregar dados =(');
+    });
+  }
+});
+
+test('an upstream whose certificate is not trusted is refused', async ({ deployed }) => {
+  const stranger = await makeCertificate();
+  const strangerCa = join(dirname(deployed.caFile), 'stranger-ca.pem');
+  await writeFile(strangerCa, stranger.cert);
+  const site = await deployed.deploy({ quoteRoute: { ca: strangerCa } });
+  const requests = deployed.standIn.requests.length;
+  const answer = await deployed.get(site.origin, `/finance?key=${PLACEHOLDER_KEY}`);
+  expect(answer.status).toBe(502);
+  expect(deployed.standIn.requests).toHaveLength(requests);
+});
+
+test.describe('every answer', () => {
+  const PATHS = [
+    '/',
+    '/index.html',
+    '/sw.js',
+    '/manifest.webmanifest',
+    '/robots.txt',
+    '/finance',
+    '/no/such/page',
+  ];
+
+  test('carries the policy, isolation, powers off, nosniff, no referrer and HSTS', async ({
+    deployed,
+  }) => {
+    const policy = await headerPolicy(deployed.site.root);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("require-trusted-types-for 'script'");
+    for (const path of [...PATHS, '/icons/icon-192.png']) {
+      const { headers } = await deployed.get(deployed.site.origin, path);
+      expect(headers.get('content-security-policy'), path).toBe(policy);
+      expect(headers.get('cross-origin-opener-policy'), path).toBe('same-origin');
+      expect(headers.get('cross-origin-resource-policy'), path).toBe('same-origin');
+      const powers = headers.get('permissions-policy')?.split(', ');
+      for (const power of ['camera', 'microphone', 'geolocation', 'payment', 'usb']) {
+        expect(powers, path).toContain(`${power}=()`);
+      }
+      expect(headers.get('x-content-type-options'), path).toBe('nosniff');
+      expect(headers.get('referrer-policy'), path).toBe('no-referrer');
+      expect(headers.get('strict-transport-security'), path).toMatch(/^max-age=\d{7,}/);
+    }
+  });
+
+  test('is cached by what it is, compressed, and typed', async ({ deployed, page }) => {
+    const get = (path: string, headers?: Record<string, string>) =>
+      deployed.get(deployed.site.origin, path, headers ? { headers } : {});
+    for (const path of [
+      '/',
+      '/index.html',
+      '/sw.js',
+      '/manifest.webmanifest',
+      '/icons/icon-192.png',
+    ]) {
+      expect((await get(path)).headers.get('cache-control'), path).toBe('no-cache');
+    }
+    // The build's own best-ratio files go out as they are, not compressed again on the fly.
+    for (const path of ['/index.html', '/sw.js', '/manifest.webmanifest']) {
+      const sent = (await get(path, { 'Accept-Encoding': 'gzip' })).headers;
+      expect(sent.get('content-encoding'), path).toBe('gzip');
+      const { size } = await stat(join(deployed.site.root, `${path}.gz`));
+      expect(sent.get('content-length'), path).toBe(String(size));
+    }
+    expect((await get('/manifest.webmanifest')).headers.get('content-type')).toBe(
+      'application/manifest+json',
+    );
+
+    const robots = await get('/robots.txt');
+    expect(robots.status).toBe(404);
+    expect(await robots.text()).not.toContain('Carregando Dados');
+    expect((await get('/icons/missing.png')).status).toBe(404);
+    // A page the browser navigates to is the app's, whatever its path.
+    const navigation = await page.goto('/some/page');
+    expect(navigation?.status()).toBe(200);
+    await expect(page.getByRole('textbox', { name: 'Dollar' })).toBeVisible();
+  });
+});
+
+test('a new release runs by the second start, with no prompt', async ({
+  page,
+  deployed,
+  quoteKeys,
+}) => {
+  const port = await freePort();
+  const host = `127.0.0.1:${port}`;
+  const root = await mkdtemp(join(tmpdir(), 'orivane-release-'));
+  await chmod(root, 0o755);
+  try {
+    let site: RunningSite | undefined;
+    const release = async (key: string) => {
+      const { outDir } = await deployed.build(host, key);
+      await rm(root, { recursive: true, force: true }).then(() =>
+        cp(outDir, root, { recursive: true }),
+      );
+      await chmod(root, 0o755);
+      // A release comes with its own page policy, so the server starts again with it.
+      await site?.stop();
+      site = await deployed.deploy({ root, port });
+    };
+    // Each release asks with the key it was built with; the server puts its own in place.
+    const appKeys: string[] = [];
+    page.on('request', (asked) => {
+      const url = new URL(asked.url());
+      if (url.pathname === '/finance') appKeys.push(url.searchParams.get('key') ?? '');
+    });
+    await release('aaaaaaaa');
+    await controlledAfterReload(page, `https://${host}/`);
+    await expect(page.getByRole('textbox', { name: 'Dollar' })).toBeVisible();
+
+    await release('bbbbbbbb');
+    // First start: the old code runs and the browser fetches the new worker.
+    await page.reload();
+    await expect(page.getByRole('textbox', { name: 'Dollar' })).toBeVisible();
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+      const worker = registration?.installing ?? registration?.waiting;
+      if (!worker) return;
+      await new Promise<void>((activated) =>
+        worker.addEventListener('statechange', () => worker.state === 'activated' && activated()),
+      );
+    });
+    // Second start: the new release, whose own quote request carries its key.
+    const asked = appKeys.length;
+    await page.reload();
+    await expect(page.getByRole('textbox', { name: 'Dollar' })).toBeVisible();
+    expect(appKeys.slice(asked)).toEqual(['bbbbbbbb']);
+    expect(appKeys[0]).toBe('aaaaaaaa');
+    expect(new Set(quoteKeys)).toEqual(new Set([TEST_KEY]));
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+});
+
+test('speaks TLS 1.3, and TLS 1.2 with forward-secret AEAD suites only', async ({ deployed }) => {
+  const { port } = new URL(deployed.site.origin);
+  const handshake = (options: ConnectionOptions) =>
+    new Promise<string>((resolve) => {
+      const socket = tlsConnect(
+        { port: Number(port), host: '127.0.0.1', ca: deployed.certificate.cert, ...options },
+        () => {
+          resolve(`${socket.getProtocol()} ${socket.getCipher().name}`);
+          socket.end();
+        },
+      );
+      socket.on('error', () => resolve('refused'));
+    });
+  const tls12 = (ciphers: string) =>
+    handshake({ minVersion: 'TLSv1.2', maxVersion: 'TLSv1.2', ciphers });
+  expect(await handshake({ minVersion: 'TLSv1.3' })).toMatch(/^TLSv1\.3 /);
+  expect(await tls12('ECDHE-ECDSA-AES128-GCM-SHA256')).toBe(
+    'TLSv1.2 ECDHE-ECDSA-AES128-GCM-SHA256',
+  );
+  for (const weak of ['ECDHE-ECDSA-AES128-SHA', 'ECDHE-ECDSA-AES256-SHA384', 'AES128-GCM-SHA256']) {
+    expect(await tls12(weak), weak).toBe('refused');
+  }
+});

@@ -1,0 +1,597 @@
+import diagnostics from 'node:diagnostics_channel';
+import { readdirSync, readFileSync, readlinkSync, statSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { join } from 'node:path';
+import { expect } from '@playwright/test';
+import { Agent, request } from 'undici';
+import { type Deployment, PLACEHOLDER_KEY, QUOTES_NAME } from '../../test/fixtures/deployment.ts';
+import { freePort } from '../../test/fixtures/listening-port.ts';
+import {
+  answerJson,
+  type Handler,
+  type HeldRequests,
+  holdRequests,
+  ratesBody,
+  startQuoteServer,
+  TEST_KEY,
+} from '../../test/fixtures/quote-server.ts';
+import { type RunningSite, WORKER_USER } from '../../tooling/nginx/nginx.ts';
+import { deployTest as test } from './deployed.ts';
+
+const QUOTES = ratesBody('5.0', '6.0');
+const APP_REQUEST = `/finance?key=${PLACEHOLDER_KEY}`;
+
+/** What the route answers: status, the headers that tell how, and the body. */
+async function ask(deployed: Deployment, site: RunningSite, path = APP_REQUEST) {
+  const answer = await deployed.get(site.origin, path);
+  return {
+    status: answer.status,
+    cacheStatus: answer.headers.get('cache-status'),
+    cdnCacheControl: answer.headers.get('cdn-cache-control'),
+    cacheControl: answer.headers.get('cache-control'),
+    policy: answer.headers.get('content-security-policy'),
+    headers: JSON.stringify([...answer.headers]),
+    body: await answer.text(),
+  };
+}
+
+/** Records each request the stand-in gets, answering with handler. */
+function recording(deployed: Deployment, handler: Handler = answerJson(QUOTES)) {
+  const seen: IncomingMessage[] = [];
+  deployed.standIn.handle = (req, res) => {
+    seen.push(req);
+    handler(req, res);
+  };
+  return seen;
+}
+
+/** Resolves once count requests have been sent whole to a server. */
+function requestsSent(count: number): Promise<void> {
+  return new Promise((resolve) => {
+    let sent = 0;
+    const onSent = () => {
+      if (++sent < count) return;
+      diagnostics.unsubscribe('undici:client:sendHeaders', onSent);
+      resolve();
+    };
+    diagnostics.subscribe('undici:client:sendHeaders', onSent);
+  });
+}
+
+/**
+ * Asks until the kept answer has expired: each ask until then is a hit; the
+ * first after it is the refresh, which reaches the held service.
+ */
+async function untilRefreshAsked(deployed: Deployment, site: RunningSite, held: HeldRequests) {
+  const refreshing = held.next();
+  let refresh = ask(deployed, site);
+  await expect
+    .poll(async () => {
+      const arrived = await Promise.race([refresh.then(() => false), refreshing.then(() => true)]);
+      if (!arrived) refresh = ask(deployed, site);
+      return arrived;
+    })
+    .toBe(true);
+  return { refresh, refreshing: await refreshing };
+}
+
+test.describe('the shared cache', () => {
+  test('serves many starts at once with one upstream request', async ({ deployed }) => {
+    const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
+    const held = holdRequests();
+    const seen = recording(deployed, held.handler);
+    const sent = requestsSent(20);
+    const answers = Array.from({ length: 20 }, () => ask(deployed, site));
+    const first = await held.next();
+    // The others wait on the first one's request instead of making their own.
+    await sent;
+    first.answer(answerJson(QUOTES));
+    const all = await Promise.all(answers);
+    expect(seen).toHaveLength(1);
+    for (const answer of all) {
+      expect(answer).toMatchObject({ status: 200, body: QUOTES, cacheControl: 'no-store' });
+    }
+    expect(all.map((answer) => answer.cacheStatus).sort()).toEqual([
+      'orivane; fwd=uri-miss',
+      ...Array(19).fill('orivane; hit'),
+    ]);
+    expect((await ask(deployed, site)).cacheStatus).toBe('orivane; hit');
+    expect(seen).toHaveLength(1);
+  });
+
+  test('says how old a kept answer is, and lets a CDN keep only what is left of it', async ({
+    deployed,
+  }) => {
+    const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
+    recording(deployed);
+    const fresh = await deployed.get(site.origin, APP_REQUEST);
+    expect(fresh.headers.get('age')).toBeNull();
+    expect(fresh.headers.get('cdn-cache-control')).toBe('max-age=60');
+    let kept = fresh;
+    await expect
+      .poll(async () => {
+        kept = await deployed.get(site.origin, APP_REQUEST);
+        return Number(kept.headers.get('age'));
+      })
+      .toBeGreaterThanOrEqual(2);
+    expect(kept.headers.get('cache-status')).toBe('orivane; hit');
+    const age = Number(kept.headers.get('age'));
+    expect(age).toBeLessThan(5);
+    expect(kept.headers.get('cdn-cache-control')).toBe(`max-age=${60 - age}`);
+  });
+
+  test('refreshes once after expiry, and keeps a failure 5 s', async ({ deployed }) => {
+    const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 1 } });
+    const held = holdRequests();
+    const seen = recording(deployed, held.handler);
+    const fresh = ask(deployed, site);
+    (await held.next()).answer(answerJson(QUOTES));
+    expect((await fresh).status).toBe(200);
+
+    // One refresh; while it is under way the others get the expired answer.
+    const { refresh, refreshing } = await untilRefreshAsked(deployed, site, held);
+    const meanwhile = await Promise.all([ask(deployed, site), ask(deployed, site)]);
+    for (const answer of meanwhile) {
+      expect(answer).toMatchObject({
+        status: 200,
+        body: QUOTES,
+        cacheStatus: 'orivane; hit; detail=stale-while-refreshing',
+        cdnCacheControl: null,
+      });
+    }
+    refreshing.answer(answerJson('{"error":"down"}', 500));
+    expect(await refresh).toMatchObject({ status: 500, cacheStatus: 'orivane; fwd=stale' });
+    const failed = Date.now();
+    expect(seen).toHaveLength(2);
+
+    // The failure is kept, the expired answer no longer covers it, and the
+    // service is asked again only once the failure has expired.
+    expect(await ask(deployed, site)).toMatchObject({
+      status: 500,
+      body: '{"error":"no quotes"}\n',
+    });
+    expect(seen).toHaveLength(2);
+    deployed.standIn.handle = (req, res) => {
+      seen.push(req);
+      answerJson(QUOTES)(req, res);
+    };
+    await expect
+      .poll(async () => (await ask(deployed, site)).status, { timeout: 10_000 })
+      .toBe(200);
+    expect(Date.now() - failed).toBeGreaterThan(4_000);
+    expect(seen).toHaveLength(3);
+  });
+
+  test('when off, holds each client to its rate with 429s', async ({ deployed }) => {
+    const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 0, rateLimit: 30 } });
+    const seen = recording(deployed);
+    const answers = await Promise.all(Array.from({ length: 60 }, () => ask(deployed, site)));
+    const served = answers.filter((answer) => answer.status === 200);
+    const limited = answers.filter((answer) => answer.status === 429);
+    expect(served.length + limited.length).toBe(60);
+    // A burst of ten on top of the one the rate allows now.
+    expect(served.length).toBeLessThanOrEqual(11);
+    expect(seen).toHaveLength(served.length);
+    for (const answer of [...served, ...limited]) {
+      expect(answer.cdnCacheControl).toBeNull();
+      expect(answer.cacheControl).toBe('no-store');
+      expect(answer.policy).toContain("default-src 'none'");
+    }
+    expect(new Set(served.map((answer) => answer.cacheStatus))).toEqual(
+      new Set(['orivane; fwd=bypass']),
+    );
+  });
+});
+
+test.describe('passes only the service status, type and body', () => {
+  /** What a careless or hostile service sends beside its answer, the key in some of it. */
+  const EXTRA: Record<string, string> = {
+    'X-Request-Url': `/finance?key=${TEST_KEY}`,
+    'Server-Timing': `db;desc="key ${TEST_KEY}"`,
+    'Strict-Transport-Security': 'max-age=63072000; includeSubDomains; preload',
+    'Clear-Site-Data': '"*"',
+    NEL: '{"report_to":"x","max_age":31536000}',
+    'Report-To': '{"group":"x","max_age":31536000,"endpoints":[{"url":"https://x.example"}]}',
+    'Alt-Svc': 'h3=":443"',
+    'Content-Security-Policy': 'default-src *',
+    'Permissions-Policy': 'camera=*',
+    'Cross-Origin-Resource-Policy': 'cross-origin',
+    'CDN-Cache-Control': 'max-age=86400',
+    'Surrogate-Control': 'max-age=86400',
+    Age: '1000',
+    Vary: 'Cookie',
+    'X-Made-Up-Name': TEST_KEY,
+  };
+  // The route's own, and what nginx itself sends with every answer.
+  const ROUTE_HEADERS = new Set([
+    'age',
+    'cache-control',
+    'cache-status',
+    'cdn-cache-control',
+    'connection',
+    'content-length',
+    'content-security-policy',
+    'content-type',
+    'cross-origin-opener-policy',
+    'cross-origin-resource-policy',
+    'date',
+    'permissions-policy',
+    'referrer-policy',
+    'server',
+    'strict-transport-security',
+    'transfer-encoding',
+    'x-content-type-options',
+  ]);
+  const problems = (headers: string) => {
+    const pairs: [string, string][] = JSON.parse(headers);
+    return pairs
+      .filter(([name, value]) => !ROUTE_HEADERS.has(name) || value.includes(TEST_KEY))
+      .concat(
+        pairs.filter(
+          ([name, value]) =>
+            (name === 'strict-transport-security' && value !== 'max-age=31536000') ||
+            (name === 'age' && Number(value) > 5),
+        ),
+      );
+  };
+
+  test('on a 200, and the same from the cache', async ({ deployed }) => {
+    const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
+    recording(deployed, (_req, res) => {
+      res.writeHead(200, { ...EXTRA, 'Content-Type': 'application/json; charset=utf-8' });
+      res.end(QUOTES);
+    });
+    for (const served of ['orivane; fwd=uri-miss', 'orivane; hit']) {
+      const answer = await ask(deployed, site);
+      expect(answer).toMatchObject({ status: 200, body: QUOTES, cacheStatus: served });
+      expect(problems(answer.headers), served).toEqual([]);
+    }
+  });
+
+  test('on a 401 that names the key in WWW-Authenticate', async ({ deployed }) => {
+    const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
+    recording(deployed, (_req, res) => {
+      res.writeHead(401, {
+        ...EXTRA,
+        'WWW-Authenticate': `Bearer realm="/finance?key=${TEST_KEY}"`,
+        'Content-Type': 'application/json',
+      });
+      res.end(`{"error":"bad key ${TEST_KEY}"}`);
+    });
+    const answer = await ask(deployed, site);
+    expect(answer).toMatchObject({ status: 401, body: '{"error":"no quotes"}\n' });
+    expect(problems(answer.headers)).toEqual([]);
+  });
+});
+
+test.describe('keeps as the quotes only a whole answer of a JSON type', () => {
+  const NOT_QUOTES: [string, Handler][] = [
+    [
+      'cut short',
+      (_req, res) => {
+        // Chunked, as HTTP/1.1 lets a service send it; the connection drops mid-body.
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"results":{"currencies":');
+        setImmediate(() => res.socket?.destroy());
+      },
+    ],
+    [
+      'in HTML',
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        res.end('<h1>Back soon</h1>');
+      },
+    ],
+  ];
+  for (const [name, notQuotes] of NOT_QUOTES) {
+    test(`asks the service again at once after a 200 ${name}`, async ({ deployed }) => {
+      const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
+      const seen = recording(deployed, (req, res) =>
+        (seen.length === 1 ? notQuotes : answerJson(QUOTES))(req, res),
+      );
+      await ask(deployed, site).catch(() => undefined);
+      expect(await ask(deployed, site)).toMatchObject({ status: 200, body: QUOTES });
+      expect(seen).toHaveLength(2);
+      expect((await ask(deployed, site)).cacheStatus).toBe('orivane; hit');
+    });
+  }
+});
+
+test('a flood of cache hits writes no log line', async ({ deployed }) => {
+  const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
+  recording(deployed);
+  await ask(deployed, site);
+  const lines = () =>
+    site
+      .log()
+      .split('\n')
+      .filter((line) => line.includes('/finance')).length;
+  // nginx writes the line once it has sent the answer.
+  await expect.poll(lines).toBe(1);
+  const before = lines();
+  const agent = new Agent({ connect: { ca: deployed.certificate.cert }, connections: 50 });
+  try {
+    const one = async () => {
+      const answer = await request(`${site.origin}${APP_REQUEST}`, { dispatcher: agent });
+      await answer.body.dump();
+      return answer.statusCode;
+    };
+    for (let batch = 0; batch < 40; batch++) {
+      expect(await Promise.all(Array.from({ length: 50 }, one))).toEqual(Array(50).fill(200));
+    }
+  } finally {
+    await agent.close();
+  }
+  expect(lines()).toBe(before);
+});
+
+test.describe('the service name', () => {
+  test('is looked up again while nginx runs', async ({ deployed }) => {
+    const name = `moving.${QUOTES_NAME}`;
+    const port = Number(new URL(deployed.standIn.origin).port);
+    const moved = await startQuoteServer(deployed.certificate, { host: '127.0.0.2', port });
+    try {
+      moved.handle = answerJson(ratesBody('7.0', '8.0'));
+      await deployed.dns.set(name, ['127.0.0.1']);
+      recording(deployed);
+      const site = await deployed.deploy({ quoteRoute: { upstream: `${name}:${port}` } });
+      expect((await ask(deployed, site)).body).toBe(QUOTES);
+      await deployed.dns.set(name, ['127.0.0.2']);
+      // nginx keeps an address 10 s, the DNS server's answers live 1 s.
+      await expect
+        .poll(async () => (await ask(deployed, site)).body, { timeout: 13_000, intervals: [500] })
+        .toBe(ratesBody('7.0', '8.0'));
+    } finally {
+      await moved.close();
+    }
+  });
+
+  test('that does not resolve leaves the site up and fails only the route, fast', async ({
+    deployed,
+  }) => {
+    const port = new URL(deployed.standIn.origin).port;
+    const site = await deployed.deploy({
+      quoteRoute: { upstream: `nowhere.${QUOTES_NAME}:${port}` },
+    });
+    expect((await deployed.get(site.origin, '/')).status).toBe(200);
+    const started = Date.now();
+    expect((await ask(deployed, site)).status).toBe(502);
+    expect(Date.now() - started).toBeLessThan(5_000);
+  });
+});
+
+test.describe('a failing service is asked at most once every 5 s', () => {
+  const FAILING: [string, Handler][] = [
+    ['500', answerJson('{"error":"down"}', 500)],
+    [
+      '429, as a spent plan does',
+      (_req, res) => {
+        res.writeHead(429, { 'Content-Type': 'application/json', 'Retry-After': '3600' });
+        res.end('{"error":"quota exceeded"}');
+      },
+    ],
+    ['with a reset', (req) => req.socket.destroy()],
+  ];
+  for (const [name, failing] of FAILING) {
+    test(`answering ${name}, by 20 clients for 6 s`, async ({ deployed }) => {
+      const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
+      const seen = recording(deployed, failing);
+      const until = Date.now() + 6_000;
+      const client = async () => {
+        const statuses: number[] = [];
+        while (Date.now() < until) statuses.push((await ask(deployed, site)).status);
+        return statuses;
+      };
+      const statuses = (await Promise.all(Array.from({ length: 20 }, client))).flat();
+      expect(statuses.length).toBeGreaterThan(100);
+      expect(statuses.filter((status) => status < 429)).toEqual([]);
+      expect(seen.length).toBeLessThanOrEqual(2);
+    });
+  }
+
+  test('hung, by 50 clients at once, each with its 5xx within 20 s', async ({ deployed }) => {
+    const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
+    const seen = recording(deployed, () => {});
+    const started = Date.now();
+    const answers = await Promise.all(Array.from({ length: 50 }, () => ask(deployed, site)));
+    expect(Date.now() - started).toBeLessThan(20_000);
+    expect(new Set(answers.map((answer) => answer.status))).toEqual(new Set([504]));
+    expect(seen.length).toBeLessThanOrEqual(1);
+  });
+});
+
+test('a service that never answers gives a 5xx within 20 s', async ({ deployed }) => {
+  recording(deployed, () => {});
+  const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
+  const started = Date.now();
+  // One asks the service; the other waits for it, then asks again itself.
+  const answers = await Promise.all([ask(deployed, site), ask(deployed, site)]);
+  expect(answers.map((answer) => answer.status)).toEqual([504, 504]);
+  expect(Date.now() - started).toBeLessThan(20_000);
+});
+
+test.describe('the key', () => {
+  const FAULTS: [string, Handler][] = [
+    ['resets', (req) => req.socket.destroy()],
+    [
+      'redirects',
+      (req, res) => res.writeHead(302, { Location: `https://elsewhere.example${req.url}` }).end(),
+    ],
+    [
+      'echoes the request in an error',
+      (req, res) => answerJson(JSON.stringify(req.url), 500)(req, res),
+    ],
+    [
+      'echoes it in a 404',
+      (req, res) => answerJson(JSON.stringify({ asked: req.url }), 404)(req, res),
+    ],
+  ];
+
+  test('is in no answer and no log line, whatever the service does', async ({ deployed }) => {
+    const site = await deployed.deploy({});
+    const statuses: number[] = [];
+    for (const [, handler] of FAULTS) {
+      recording(deployed, handler);
+      const answer = await ask(deployed, site);
+      statuses.push(answer.status);
+      expect(answer.headers + answer.body).not.toContain(TEST_KEY);
+    }
+    const closed = await deployed.deploy({
+      quoteRoute: { upstream: `${QUOTES_NAME}:${await freePort()}` },
+    });
+    const refused = await ask(deployed, closed);
+    expect([...statuses, refused.status]).toEqual([502, 502, 500, 404, 502]);
+    expect(refused.headers + refused.body).not.toContain(TEST_KEY);
+
+    const log = site.log() + closed.log();
+    expect(log).not.toContain(TEST_KEY);
+    // Failures stay visible: when, the status, and the address that failed.
+    expect(log).toMatch(/^\S+T\S+ 127\.0\.0\.1 "GET \/finance" 502 .*upstream=127\.0\.0\.1:\d+/m);
+  });
+
+  test('is all the service gets of what the browser sends', async ({ deployed }) => {
+    const seen = recording(deployed);
+    const agent = new Agent({ connect: { ca: deployed.certificate.cert } });
+    try {
+      const send = async (method: string, path: string, body?: string) => {
+        const answer = await request(`${deployed.site.origin}${path}`, {
+          method,
+          dispatcher: agent,
+          headers: {
+            authorization: 'Bearer stolen',
+            'x-api-key': 'stolen',
+            'x-forwarded-for': '203.0.113.9',
+            range: 'bytes=0-1',
+            origin: 'https://elsewhere.example',
+            'accept-encoding': 'gzip',
+            cookie: 'session=1',
+          },
+          ...(body === undefined ? {} : { body }),
+        });
+        await answer.body.dump();
+        return answer.statusCode;
+      };
+      expect(await send('GET', `${APP_REQUEST}&extra=1&key=ffffffff`, 'a body')).toBe(200);
+      expect(await send('GET', '//finance?key=a%0d%0aX:1')).toBe(200);
+      expect(await send('HEAD', APP_REQUEST)).toBe(405);
+      expect(await send('POST', APP_REQUEST, '{}')).toBe(405);
+    } finally {
+      await agent.close();
+    }
+    expect(seen.map((req) => [req.method, req.url, req.httpVersion, req.headers])).toEqual(
+      Array(2).fill([
+        'GET',
+        `/finance?key=${TEST_KEY}`,
+        '1.1',
+        { host: deployed.upstream, connection: 'close' },
+      ]),
+    );
+  });
+
+  test("is in no file nginx's workers can read, whose user no other program shares", async ({
+    deployed,
+  }) => {
+    test.skip(process.getuid?.() !== 0, "an ordinary user's nginx keeps its workers as that user");
+    const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
+    recording(deployed);
+    // The answer is in the cache now.
+    expect((await ask(deployed, site)).status).toBe(200);
+    const [, , uid = '', gid = ''] =
+      readFileSync('/etc/passwd', 'utf8')
+        .split('\n')
+        .find((line) => line.startsWith(`${WORKER_USER}:`))
+        ?.split(':') ?? [];
+    const processes = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+    const read = (path: string) => {
+      try {
+        return readFileSync(path, 'utf8');
+      } catch {
+        return '';
+      }
+    };
+    const programs = processes
+      .filter((pid) => /^Uid:\s+(\d+)/m.exec(read(`/proc/${pid}/status`))?.[1] === uid)
+      .map((pid) => read(`/proc/${pid}/cmdline`).split(' ')[0]);
+    expect(programs.length).toBeGreaterThan(0);
+    expect(new Set(programs)).toEqual(new Set(['nginx:']));
+
+    // Other tests' nginx start and stop meanwhile: what vanishes mid-look is skipped.
+    const gone = <T>(look: () => T, otherwise: T): T => {
+      try {
+        return look();
+      } catch {
+        return otherwise;
+      }
+    };
+    const readableHolding = (path: string) =>
+      gone(() => {
+        const { uid: owner, gid: group, mode } = statSync(path);
+        const readable =
+          String(owner) === uid
+            ? (mode & 0o400) !== 0
+            : String(group) === gid
+              ? (mode & 0o040) !== 0
+              : (mode & 0o004) !== 0;
+        return readable && readFileSync(path).includes(TEST_KEY);
+      }, false);
+    // This site's nginx, in the folder that holds its key: the one whose configuration
+    // listens on its port (other tests' services echo the key on purpose).
+    const listen = `listen ${new URL(site.origin).host} `;
+    const folders = processes
+      .filter((pid) => read(`/proc/${pid}/cmdline`).startsWith('nginx: master'))
+      .flatMap((pid) => gone(() => [readlinkSync(`/proc/${pid}/cwd`)], []))
+      .filter((folder) => read(join(folder, 'orivane.conf')).includes(listen));
+    const holding = folders.flatMap((folder) =>
+      gone(() => readdirSync(folder, { recursive: true, withFileTypes: true }), [])
+        .filter((entry) => entry.isFile())
+        .map((entry) => join(entry.parentPath, entry.name))
+        .filter(readableHolding),
+    );
+    expect(folders).toHaveLength(1);
+    expect(holding).toEqual([]);
+  });
+
+  test("is the server's alone: without one the route asks the service nothing", async ({
+    deployed,
+  }) => {
+    const site = await deployed.deploy({ quoteRoute: { key: '' } });
+    const seen = recording(deployed);
+    for (const query of ['key=deadbeef', '']) {
+      expect((await ask(deployed, site, `/finance?${query}`)).status, query).toBe(503);
+    }
+    expect(seen).toEqual([]);
+  });
+});
+
+test('without a route, /finance is a 404 and the site is served', async ({ deployed }) => {
+  const seen = recording(deployed);
+  const site = await deployed.deploy({ quoteRoute: 'none' });
+  expect((await deployed.get(site.origin, '/')).status).toBe(200);
+  expect((await ask(deployed, site)).status).toBe(404);
+  expect(seen).toEqual([]);
+});
+
+test('redirects of its own keep to the path, whatever host the request names', async ({
+  deployed,
+}) => {
+  const { port } = new URL(deployed.site.origin);
+  const location = await new Promise<string | undefined>((resolve, reject) => {
+    const asked = httpsRequest(
+      {
+        port,
+        host: '127.0.0.1',
+        servername: 'localhost',
+        ca: deployed.certificate.cert,
+        path: '/icons',
+        headers: { host: 'evil.example' },
+      },
+      (answer) => {
+        answer.resume();
+        resolve(answer.headers.location);
+      },
+    );
+    asked.on('error', reject).end();
+  });
+  expect(location).toBe('/icons/');
+});

@@ -1,0 +1,242 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync, readdirSync, readFileSync, readlinkSync, statSync } from 'node:fs';
+import { chmod, cp, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { expect } from '@playwright/test';
+import { PLACEHOLDER_KEY } from '../../test/fixtures/deployment.ts';
+import { freePort, listeningPort } from '../../test/fixtures/listening-port.ts';
+import { deployTest as test } from './deployed.ts';
+
+const SERVE = resolve(import.meta.dirname, '../tooling/scripts/serve.ts');
+const RUN_TS = resolve(import.meta.dirname, '../tooling/scripts/run-ts.mjs');
+
+/** npm run serve in a folder whose dist/ is root, with these settings. */
+async function serve(root: string, env: Record<string, string>) {
+  const folder = await mkdtemp(join(tmpdir(), 'orivane-serve-'));
+  // A project folder, through which nginx's workers reach dist/.
+  await chmod(folder, 0o755);
+  await symlink(root, join(folder, 'dist'));
+  const child = spawn(process.execPath, [RUN_TS, SERVE], {
+    cwd: folder,
+    env: { PATH: process.env.PATH ?? '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => {
+    output += chunk;
+  });
+  child.stderr.on('data', (chunk) => {
+    output += chunk;
+  });
+  return {
+    child,
+    output: () => output,
+    async stopped(): Promise<number | null> {
+      if (child.exitCode === null) await once(child, 'exit');
+      await rm(folder, { recursive: true, force: true });
+      return child.exitCode;
+    },
+  };
+}
+
+const PROJECT = resolve(import.meta.dirname, '..');
+
+/**
+ * npm run serve itself, as an operator starts it, in a project folder whose
+ * dist/ is root; in a process group of its own, as a terminal gives it.
+ */
+async function npmServe(root: string, env: Record<string, string>) {
+  const folder = await mkdtemp(join(tmpdir(), 'orivane-npm-serve-'));
+  await chmod(folder, 0o755);
+  for (const entry of ['package.json', 'tooling', 'deploy', 'node_modules']) {
+    await symlink(join(PROJECT, entry), join(folder, entry));
+  }
+  await symlink(root, join(folder, 'dist'));
+  const npm = spawn('npm', ['run', '--silent', 'serve'], {
+    cwd: folder,
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? folder, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let output = '';
+  npm.stdout.on('data', (chunk) => {
+    output += chunk;
+  });
+  npm.stderr.on('data', (chunk) => {
+    output += chunk;
+  });
+  return { npm, folder, output: () => output };
+}
+
+/** Every process below pid, by walking /proc. */
+function descendantsOf(pid: number): { pid: number; cmdline: string }[] {
+  const parents = new Map<number, number>();
+  const cmdlines = new Map<number, string>();
+  for (const name of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      parents.set(Number(name), Number(stat.split(') ')[1]?.split(' ')[1]));
+      cmdlines.set(Number(name), readFileSync(`/proc/${name}/cmdline`, 'utf8'));
+    } catch {}
+  }
+  const below = (ancestor: number): number[] =>
+    [...parents]
+      .filter(([, parent]) => parent === ancestor)
+      .flatMap(([child]) => [child, ...below(child)]);
+  return below(pid).map((child) => ({ pid: child, cmdline: cmdlines.get(child) ?? '' }));
+}
+
+/** Running: a process that has exited but that its parent has not reaped yet is a zombie. */
+function alive(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0] !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+/** The folder that this process's nginx runs in: its command line names none. */
+function nginxFolderOf(parent: ChildProcess): string | undefined {
+  const master = descendantsOf(parent.pid ?? 0).find(({ cmdline }) =>
+    cmdline.startsWith('nginx: master'),
+  );
+  return master && readlinkSync(`/proc/${master.pid}/cwd`);
+}
+
+test('npm run serve without a quote route serves the app, privately, until stopped', async ({
+  deployed,
+}) => {
+  const port = await freePort();
+  const keyFile = join(await mkdtemp(join(tmpdir(), 'orivane-tls-')), 'tls.key');
+  await writeFile(keyFile, deployed.certificate.key, { mode: 0o600 });
+  const server = await serve(deployed.site.root, {
+    LISTEN: `127.0.0.1:${port}`,
+    TLS_CERT: deployed.caFile,
+    TLS_KEY: keyFile,
+  });
+  await expect.poll(server.output, { timeout: 20_000 }).toContain('Ctrl-C stops it');
+  expect(server.output()).toContain('no quote route');
+  const origin = `https://127.0.0.1:${port}`;
+  expect((await deployed.get(origin, '/')).status).toBe(200);
+  expect((await deployed.get(origin, '/finance?key=00000000')).status).toBe(404);
+
+  const folder = nginxFolderOf(server.child);
+  expect(folder).toBeDefined();
+  const written = readdirSync(folder ?? '', { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+  expect(written).toContain(join(folder ?? '', 'orivane.conf'));
+  for (const file of [folder ?? '', ...written]) {
+    expect(statSync(file).mode & 0o044, file).toBe(0);
+  }
+
+  server.child.kill('SIGTERM');
+  expect(await server.stopped()).toBe(0);
+  expect(existsSync(folder ?? '')).toBe(false);
+  await expect(deployed.get(origin, '/')).rejects.toThrow();
+  await rm(dirname(keyFile), { recursive: true, force: true });
+});
+
+test('npm run serve on a port another program holds stops, saying so', async ({ deployed }) => {
+  const holder = createServer();
+  const port = await listeningPort(holder);
+  try {
+    const server = await serve(deployed.site.root, { LISTEN: `127.0.0.1:${port}` });
+    expect(await server.stopped()).toBe(1);
+    expect(server.output()).toContain('Address already in use');
+    expect(server.output()).not.toContain('Ctrl-C stops it');
+  } finally {
+    holder.close();
+  }
+});
+
+test('npm run serve refuses an upstream given by address, saying why', async ({ deployed }) => {
+  const server = await serve(deployed.site.root, {
+    QUOTES_UPSTREAM: '127.0.0.1:9443',
+    QUOTES_UPSTREAM_KEY: '0a1b2c3d',
+  });
+  expect(await server.stopped()).toBe(2);
+  expect(server.output()).toContain('nginx checks the service');
+  expect(server.output()).not.toContain('0a1b2c3d');
+});
+
+test.describe('npm run serve stops, nginx and all, however it is stopped', () => {
+  const WAYS: [string, (npm: ChildProcess, node: number) => void][] = [
+    ['Ctrl-C', (npm) => process.kill(-(npm.pid ?? 0), 'SIGINT')],
+    ['TERM to npm alone', (npm) => npm.kill('SIGTERM')],
+    ['TERM to its node process', (_npm, node) => process.kill(node, 'SIGTERM')],
+    ['HUP to its process group', (npm) => process.kill(-(npm.pid ?? 0), 'SIGHUP')],
+    ['KILL to its node process', (_npm, node) => process.kill(node, 'SIGKILL')],
+  ];
+  for (const [way, stop] of WAYS) {
+    test(`by ${way}`, async ({ deployed }) => {
+      const port = await freePort();
+      const tls = await mkdtemp(join(tmpdir(), 'orivane-tls-'));
+      await writeFile(join(tls, 'tls.key'), deployed.certificate.key, { mode: 0o600 });
+      const served = await npmServe(deployed.site.root, {
+        LISTEN: `127.0.0.1:${port}`,
+        TLS_CERT: deployed.caFile,
+        TLS_KEY: join(tls, 'tls.key'),
+      });
+      try {
+        await expect.poll(served.output, { timeout: 30_000 }).toContain('Ctrl-C stops it');
+        const below = descendantsOf(served.npm.pid ?? 0);
+        // Not npm's shell, whose command line names serve.ts too.
+        const node = below.find(
+          ({ cmdline }) => cmdline.startsWith('node\0') && cmdline.includes('serve.ts'),
+        );
+        const nginx = below.filter(({ cmdline }) => cmdline.startsWith('nginx'));
+        expect(node).toBeDefined();
+        expect(nginx.length).toBeGreaterThan(0);
+        const origin = `https://127.0.0.1:${port}`;
+        expect((await deployed.get(origin, '/')).status).toBe(200);
+
+        const stopped = Date.now();
+        stop(served.npm, node?.pid ?? 0);
+        await expect
+          .poll(() => nginx.filter(({ pid }) => alive(pid)).length, { timeout: 5_000 })
+          .toBe(0);
+        await expect(deployed.get(origin, '/')).rejects.toThrow();
+        expect(Date.now() - stopped).toBeLessThan(5_000);
+      } finally {
+        try {
+          process.kill(-(served.npm.pid ?? 0), 'SIGKILL');
+        } catch {}
+        await rm(served.folder, { recursive: true, force: true });
+        await rm(tls, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
+test('npm run serve refuses a build that holds the server key, without showing it', async ({
+  deployed,
+}) => {
+  const server = await serve(deployed.site.root, {
+    QUOTES_UPSTREAM: deployed.upstream,
+    QUOTES_UPSTREAM_CA: deployed.caFile,
+    QUOTES_UPSTREAM_KEY: PLACEHOLDER_KEY,
+  });
+  expect(await server.stopped()).toBe(2);
+  expect(server.output()).toContain('QUOTES_KEY');
+  expect(server.output()).not.toContain(PLACEHOLDER_KEY);
+});
+
+test('npm run serve refuses a build its workers cannot reach, saying where', async ({
+  deployed,
+}) => {
+  test.skip(process.getuid?.() !== 0, "only root's nginx hands the site to another user");
+  const home = await mkdtemp(join(tmpdir(), 'orivane-home-'));
+  try {
+    await cp(deployed.site.root, join(home, 'dist'), { recursive: true });
+    await chmod(home, 0o700);
+    const server = await serve(join(home, 'dist'), {});
+    expect(await server.stopped()).toBe(2);
+    expect(server.output()).toContain(`cannot enter ${home}`);
+  } finally {
+    await rm(home, { recursive: true, force: true });
+  }
+});

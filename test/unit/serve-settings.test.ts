@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { nameServersOf, SYSTEM_CA } from '../../tooling/nginx/nginx.ts';
+import { readServeSettings } from '../../tooling/nginx/serve-settings.ts';
+
+const ROUTE = {
+  upstream: 'quotes.example.com',
+  ca: SYSTEM_CA,
+  cacheSeconds: 60,
+  rateLimit: 30,
+  resolvers: '192.0.2.53',
+};
+
+describe('the system name servers', () => {
+  it.each([
+    ['nameserver 127.0.0.53\n', '127.0.0.53'],
+    ['# nameserver 9.9.9.9\nsearch lan\n  nameserver 10.0.0.1\nnameserver ::1\n', '10.0.0.1 [::1]'],
+    ['', '127.0.0.1'],
+  ])('of %j are %j', (conf, servers) => {
+    expect(nameServersOf(conf)).toBe(servers);
+  });
+});
+
+describe('npm run serve settings', () => {
+  it.each([
+    [{}, { listen: '127.0.0.1:8443' }],
+    [{ LISTEN: '[::1]:9443' }, { listen: '[::1]:9443' }],
+    [
+      {
+        QUOTES_UPSTREAM: 'Quotes.Example.com',
+        QUOTES_UPSTREAM_KEY: '0a1b2c3d',
+        QUOTES_RESOLVER: ' 192.0.2.53 ',
+      },
+      { listen: '127.0.0.1:8443', quoteRoute: { ...ROUTE, key: '0a1b2c3d' } },
+    ],
+    [
+      {
+        QUOTES_UPSTREAM: 'quotes.example.com:9000',
+        QUOTES_UPSTREAM_CA: SYSTEM_CA,
+        QUOTES_UPSTREAM_KEY: 'ffffffff',
+        QUOTES_CACHE_SECONDS: '0',
+        QUOTES_RATE_LIMIT: '5',
+        QUOTES_RESOLVER: '127.0.0.53 192.0.2.1:5353 [2001:db8::1]:53',
+      },
+      {
+        listen: '127.0.0.1:8443',
+        quoteRoute: {
+          ...ROUTE,
+          upstream: 'quotes.example.com:9000',
+          key: 'ffffffff',
+          cacheSeconds: 0,
+          rateLimit: 5,
+          resolvers: '127.0.0.53 192.0.2.1:5353 [2001:db8::1]:53',
+        },
+      },
+    ],
+  ])('reads %j', (env, settings) => {
+    expect(readServeSettings(env)).toEqual(settings);
+  });
+
+  const route = { QUOTES_UPSTREAM: 'q.example', QUOTES_UPSTREAM_KEY: '0a1b2c3d' };
+  it.each([
+    [{ LISTEN: '8443' }, /^LISTEN must/],
+    [{ LISTEN: '127.0.0.1:70000' }, /^LISTEN must/],
+    [{ TLS_CERT: SYSTEM_CA }, /TLS_CERT and TLS_KEY go together/],
+    [{ TLS_CERT: '/no/such.pem', TLS_KEY: SYSTEM_CA }, /^TLS_CERT: cannot read/],
+    [{ TLS_CERT: `${SYSTEM_CA}; include /x`, TLS_KEY: SYSTEM_CA }, /^TLS_CERT must be a file path/],
+    [{ ...route, QUOTES_UPSTREAM: 'a;b.example' }, /^QUOTES_UPSTREAM must/],
+    [{ ...route, QUOTES_UPSTREAM: 'q.example/finance?key=0a1b2c3d' }, /"q\.example\/finance\?…"/],
+    [{ ...route, QUOTES_UPSTREAM: '127.0.0.1:9000' }, /must be a host name, not an address: nginx/],
+    [{ ...route, QUOTES_UPSTREAM_KEY: 'Secret99' }, /^QUOTES_UPSTREAM_KEY must/],
+    [{ QUOTES_UPSTREAM: 'q.example' }, /needs the service's key: set QUOTES_UPSTREAM_KEY/],
+    [{ QUOTES_UPSTREAM_KEY: '0a1b2c3d' }, /^QUOTES_UPSTREAM_KEY is for the quote route/],
+    [{ QUOTES_CACHE_SECONDS: '60' }, /^QUOTES_CACHE_SECONDS is for the quote route/],
+    [{ ...route, QUOTES_UPSTREAM_CA: '/no/ca.pem' }, /^QUOTES_UPSTREAM_CA/],
+    [{ ...route, QUOTES_CACHE_SECONDS: '-1' }, /^QUOTES_CACHE_SECONDS must be a whole number/],
+    [{ ...route, QUOTES_CACHE_SECONDS: '1.5' }, /^QUOTES_CACHE_SECONDS must be a whole number/],
+    [{ ...route, QUOTES_RATE_LIMIT: '0' }, /^QUOTES_RATE_LIMIT must be a whole number from 1/],
+    [{ ...route, QUOTES_RESOLVER: 'dns.example' }, /^QUOTES_RESOLVER must/],
+    [{ ...route, QUOTES_RESOLVER: '127.0.0.1; include /x' }, /^QUOTES_RESOLVER must/],
+  ])('refuses %j, naming the setting and no key', (env, message) => {
+    expect(() => readServeSettings(env)).toThrow(message);
+    expect(() => readServeSettings(env)).toThrow(
+      expect.objectContaining({ message: expect.not.stringMatching(/Secret99|0a1b2c3d/) }),
+    );
+  });
+});

@@ -1,0 +1,36 @@
+// Makes the app's icons from the money icon; the PNGs are drawn by the system Chromium.
+// The PNGs are committed; run `npm run icons` again only when the look changes.
+import { readFile } from 'node:fs/promises';
+import { chromium } from '@playwright/test';
+import { program } from '../system/programs.ts';
+
+const AMBER = '#ffc107';
+const BLACK = '#000000';
+const svg = await readFile(
+  'node_modules/@material-design-icons/svg/filled/monetization_on.svg',
+  'utf8',
+);
+
+// share: how much of the square the coin takes. Maskable icons keep it inside
+// the central safe circle, since launchers crop them to their own shape.
+const icons = [
+  { file: 'icon-192.png', size: 192, share: 0.84 },
+  { file: 'icon-512.png', size: 512, share: 0.84 },
+  { file: 'maskable-512.png', size: 512, share: 0.6 },
+  { file: 'apple-touch-icon-180.png', size: 180, share: 0.76 },
+];
+
+const browser = await chromium.launch({ executablePath: program('chromium') });
+try {
+  for (const { file, size, share } of icons) {
+    const page = await browser.newPage({ viewport: { width: size, height: size } });
+    await page.setContent(`<!doctype html>
+      <body style="margin:0;width:${size}px;height:${size}px;display:grid;place-items:center;background:${BLACK}">
+        <div style="width:${size * share}px;height:${size * share}px;fill:${AMBER}">${svg.replace('<svg ', '<svg style="width:100%;height:100%" ')}</div>
+      </body>`);
+    await page.screenshot({ path: `public/icons/${file}` });
+    await page.close();
+  }
+} finally {
+  await browser.close();
+}

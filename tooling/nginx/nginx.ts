@@ -1,0 +1,266 @@
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { closeSync, existsSync, openSync, readFileSync } from 'node:fs';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import type { Certificate } from '../dev/certificate.ts';
+import { program } from '../system/programs.ts';
+import { untilReady } from './until-ready.ts';
+
+// util-linux's, in every Debian system.
+const SETPRIV = existsSync('/usr/bin/setpriv') ? '/usr/bin/setpriv' : 'setpriv';
+export const TEMPLATE = resolve(import.meta.dirname, '../../deploy/orivane.conf.template');
+
+export interface QuoteRoute {
+  /** host[:port] of the quote service: a name, which its certificate must carry. */
+  readonly upstream: string;
+  /** CA file trusted for it. */
+  readonly ca: string;
+  /** The service's key, put in place of the app's; without one the route relays nothing. */
+  readonly key: string;
+  /** How long one answer serves everyone; 0 for never. */
+  readonly cacheSeconds: number;
+  /** Requests a minute from one client address when nothing is cached. */
+  readonly rateLimit: number;
+  /** DNS servers that nginx asks for the service's address: address[:port], space-separated. */
+  readonly resolvers: string;
+}
+
+export interface Site {
+  /** address:port to listen on, over HTTPS. */
+  readonly listen: string;
+  /** Files, or a certificate in PEM to write into nginx's own folder. */
+  readonly tls: { readonly certFile: string; readonly keyFile: string } | Certificate;
+  /** The built app. */
+  readonly root: string;
+  readonly policy: string;
+  readonly quoteRoute?: QuoteRoute;
+}
+
+export interface RunningSite {
+  readonly origin: string;
+  /** What nginx has written so far: its error log and the quote route's access lines. */
+  log(): string;
+  stop(): Promise<void>;
+}
+
+export const SYSTEM_CA = '/etc/ssl/certs/ca-certificates.crt';
+
+/** The name servers a resolv.conf lists, as the official image's entrypoint reads them. */
+export function nameServersOf(resolvConf: string): string {
+  const servers = [...resolvConf.matchAll(/^\s*nameserver\s+(\S+)/gm)].map(([, address = '']) =>
+    address.includes(':') ? `[${address}]` : address,
+  );
+  return servers.length > 0 ? servers.join(' ') : '127.0.0.1';
+}
+
+/** The system's name servers. */
+export const systemResolvers = (): string =>
+  nameServersOf(existsSync('/etc/resolv.conf') ? readFileSync('/etc/resolv.conf', 'utf8') : '');
+
+/** The template's variables for a site, as an operator would set them in a container. */
+export function templateVariables(
+  site: Site,
+  tls: { readonly certFile: string; readonly keyFile: string },
+): Record<string, string> {
+  const route = site.quoteRoute;
+  return {
+    LISTEN: site.listen,
+    TLS_CERT: tls.certFile,
+    TLS_KEY: tls.keyFile,
+    APP_ROOT: site.root,
+    RECIPE_DIR: dirname(TEMPLATE),
+    CONTENT_SECURITY_POLICY: site.policy,
+    QUOTES_UPSTREAM: route?.upstream ?? '',
+    QUOTES_UPSTREAM_CA: route?.ca ?? SYSTEM_CA,
+    QUOTES_UPSTREAM_KEY: route?.key ?? '',
+    QUOTES_CACHE_SECONDS: String(route?.cacheSeconds ?? 0),
+    QUOTES_RATE_LIMIT: String(route?.rateLimit ?? 1),
+    NGINX_LOCAL_RESOLVERS: route?.resolvers ?? systemResolvers(),
+  };
+}
+
+/**
+ * Fills in a template as the official image's entrypoint does with envsubst:
+ * $NAME and ${NAME} of every variable that env defines, and nothing else.
+ */
+export function envsubst(template: string, env: Readonly<Record<string, string | undefined>>) {
+  return template.replace(
+    /\$(?:\{([A-Za-z_]\w*)\}|([A-Za-z_]\w*))/g,
+    (text, braced?: string, bare?: string) => env[braced ?? bare ?? ''] ?? text,
+  );
+}
+
+/** A folder that only its owner can read; nginx's workers, if others, may still pass through. */
+async function privateFolder(workerUserDiffers: boolean): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'orivane-nginx-'));
+  await chmod(dir, workerUserDiffers ? 0o711 : 0o700);
+  return dir;
+}
+
+export interface NginxProcess {
+  readonly dir: string;
+  readonly process: ChildProcess;
+  log(): string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Runs nginx in the foreground on the configuration at dir/nginx.conf, whose
+ * pid file must be dir/nginx.pid, until it listens, collecting what it
+ * writes unless told to show it.
+ */
+export async function runNginx(dir: string, output: 'inherit' | 'collect'): Promise<NginxProcess> {
+  // nginx opens /dev/stdout for the route's access lines, which fails where
+  // that is a socket (as Node's pipes and many supervisors give), so all it
+  // writes goes to a file, shown as it grows when asked to.
+  const logFile = join(dir, 'output.log');
+  const fd = openSync(logFile, 'a', 0o600);
+  // What nginx writes itself, such as its pid file, is private too.
+  const umask = process.umask(0o077);
+  // nginx ends when this process does, however that ends: the kernel sends
+  // it TERM, its fast shutdown, if this process is killed outright. In a
+  // process group of its own, a signal to this one's group (a closed
+  // terminal's HUP, which nginx takes as reload; Ctrl-C) reaches this process
+  // only, which stops nginx itself. It runs in dir, named by relative paths,
+  // so that ps shows no one where the key is.
+  const nginx = spawn(
+    SETPRIV,
+    ['--pdeathsig', 'TERM', program('nginx'), '-p', './', '-c', 'nginx.conf', '-e', 'stderr'],
+    { cwd: dir, stdio: ['ignore', fd, fd], detached: true },
+  );
+  process.umask(umask);
+  closeSync(fd);
+  const shown =
+    output === 'inherit'
+      ? spawn('tail', ['-n', '+1', '-f', `--pid=${nginx.pid}`, 'output.log'], {
+          cwd: dir,
+          stdio: 'inherit',
+        })
+      : undefined;
+  const log = () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : '');
+  const running: NginxProcess = {
+    dir,
+    process: nginx,
+    log,
+    async stop() {
+      if (nginx.exitCode === null && nginx.signalCode === null) {
+        // TERM is nginx's fast shutdown: the port is free as soon as it has exited.
+        nginx.kill('SIGTERM');
+        await once(nginx, 'exit');
+      }
+      shown?.kill();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+  // nginx writes its pid file only once its ports are open. A port that merely
+  // answers could be another program's, and nginx about to fail on it; the
+  // file could be one nginx -t left.
+  const pidFile = join(dir, 'nginx.pid');
+  const ours = async () =>
+    existsSync(pidFile) && Number(readFileSync(pidFile, 'utf8')) === nginx.pid;
+  try {
+    await untilReady('nginx', ours, () => {
+      if (nginx.exitCode !== null) throw new Error(`nginx stopped at start:\n${log()}`);
+    });
+  } catch (error) {
+    await running.stop();
+    throw error;
+  }
+  return running;
+}
+
+const asRoot = () => process.getuid?.() === 0;
+
+/** The user nginx's workers run as when it is started as root: the app's own, shared with no other program. */
+export const WORKER_USER = 'orivane';
+
+const userExists = (name: string) =>
+  readFileSync('/etc/passwd', 'utf8')
+    .split('\n')
+    .some((line) => line.startsWith(`${name}:`));
+
+/**
+ * As root, makes the workers' system user where it is missing, with no home
+ * and no shell; true when it did. An ordinary user's nginx keeps its workers
+ * as that user.
+ */
+export function ensureWorkerUser(): boolean {
+  if (!asRoot() || userExists(WORKER_USER)) return false;
+  try {
+    addWorkerUser();
+  } catch (error) {
+    // Another nginx of ours, started at the same moment, made it first.
+    if (userExists(WORKER_USER)) return false;
+    throw error;
+  }
+  return true;
+}
+
+function addWorkerUser(): void {
+  execFileSync('useradd', [
+    '--system',
+    '--user-group',
+    '--no-create-home',
+    '--home-dir',
+    '/nonexistent',
+    '--shell',
+    '/usr/sbin/nologin',
+    WORKER_USER,
+  ]);
+}
+
+/**
+ * Runs Debian's nginx with the deploy template, everything it writes kept in
+ * a folder of its own, readable by its owner only, that stop() removes.
+ */
+export async function startNginx(
+  site: Site,
+  output: 'inherit' | 'collect' = 'collect',
+): Promise<RunningSite> {
+  ensureWorkerUser();
+  const dir = await privateFolder(asRoot());
+  try {
+    let tls = site.tls;
+    if ('cert' in tls) {
+      await writeFile(join(dir, 'tls.crt'), tls.cert, { mode: 0o600 });
+      await writeFile(join(dir, 'tls.key'), tls.key, { mode: 0o600 });
+      tls = { certFile: join(dir, 'tls.crt'), keyFile: join(dir, 'tls.key') };
+    }
+    const server = envsubst(await readFile(TEMPLATE, 'utf8'), templateVariables(site, tls));
+    const unfilled = /\$\{[A-Z_]+\}/.exec(server);
+    if (unfilled) throw new Error(`the nginx template needs ${unfilled[0]}`);
+    await writeFile(join(dir, 'orivane.conf'), server, { mode: 0o600 });
+    await writeFile(
+      join(dir, 'nginx.conf'),
+      [
+        `load_module ${program('njs')};`,
+        'daemon off;',
+        'worker_processes auto;',
+        'worker_rlimit_nofile 16384;',
+        `pid ${dir}/nginx.pid;`,
+        'error_log stderr warn;',
+        // As root, the workers drop to the app's own user, who must be able to read the site.
+        asRoot() ? `user ${WORKER_USER} ${WORKER_USER};` : '',
+        'events { worker_connections 4096; }',
+        'http {',
+        '  include /etc/nginx/mime.types;',
+        '  default_type application/octet-stream;',
+        '  access_log off;',
+        ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(
+          (kind) => `  ${kind}_temp_path ${dir}/${kind};`,
+        ),
+        `  include ${dir}/orivane.conf;`,
+        '}',
+        '',
+      ].join('\n'),
+      { mode: 0o600 },
+    );
+  } catch (error) {
+    await rm(dir, { recursive: true, force: true });
+    throw error;
+  }
+  const nginx = await runNginx(dir, output);
+  return { origin: `https://${site.listen}`, log: nginx.log, stop: nginx.stop };
+}

@@ -1,0 +1,22 @@
+// Makes sure the system programs are there, installing Debian's packages
+// when we may. No browser is ever downloaded.
+import { execFileSync } from 'node:child_process';
+import which from 'which';
+import { missingPackages } from './programs.ts';
+
+// Named packages only, or all that the tests need.
+const missing = missingPackages(process.argv.slice(2));
+if (missing.length > 0) {
+  const line = `apt-get install ${missing.join(' ')}`;
+  if (process.getuid?.() !== 0 || !which.sync('apt-get', { nothrow: true })) {
+    console.error(
+      `Debian packages that are needed are not installed. Run:\n  sudo ${line}\n` +
+        'or set CHROMIUM_PATH to a Chromium or Chrome executable if Chromium is elsewhere.',
+    );
+    process.exit(1);
+  }
+  console.log(`Installing Debian packages: ${missing.join(', ')} ...`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+  execFileSync('apt-get', ['install', '-y', '-qq', ...missing], { stdio: 'inherit', env });
+}

@@ -1,0 +1,58 @@
+import { createHash } from 'node:crypto';
+import type { Plugin } from 'vite';
+import { WORKER_POLICY } from '../../src/app/trusted-types.ts';
+import { afterCharset } from './after-charset.ts';
+
+const INLINE_SCRIPT = /<script(?: type="module")?>([\s\S]*?)<\/script>/g;
+const INLINE_STYLE = /<style>([\s\S]*?)<\/style>/g;
+
+const hashSources = (contents: readonly string[]) =>
+  contents.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`);
+
+/**
+ * Only the app's own code runs, and it talks to its own origin and the quote
+ * service. Inline scripts and styles apply by their hash alone, so the
+ * policy has no 'unsafe-*' source.
+ */
+function pagePolicy(
+  quotesHost: string,
+  inline: { readonly scripts: readonly string[]; readonly styles: readonly string[] },
+): string {
+  return [
+    "default-src 'none'",
+    ["script-src 'self'", ...hashSources(inline.scripts)].join(' '),
+    ["style-src 'self'", ...hashSources(inline.styles)].join(' '),
+    // The tab's icon is a data: URL in the page; no image can run code.
+    "img-src 'self' data:",
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    `connect-src 'self' https://${quotesHost}`,
+    "base-uri 'none'",
+    "form-action 'none'",
+    // Every DOM sink takes only values made by the app's one policy, which
+    // makes the worker's script URL.
+    "require-trusted-types-for 'script'",
+    `trusted-types ${WORKER_POLICY}`,
+  ].join('; ');
+}
+
+/** Puts the policy first in the page, from the page's final inline scripts and styles. */
+export function contentSecurityPolicy(quotesHost: string): Plugin {
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => {
+        const contents = (pattern: RegExp) =>
+          [...html.matchAll(pattern)].map((match) => match[1] ?? '');
+        const inline = { scripts: contents(INLINE_SCRIPT), styles: contents(INLINE_STYLE) };
+        const policy = pagePolicy(quotesHost, inline).replaceAll("'", '&#39;');
+        return afterCharset(
+          html,
+          `<meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+        );
+      },
+    },
+  };
+}
