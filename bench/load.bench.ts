@@ -1,7 +1,7 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium, devices, expect, test } from '@playwright/test';
-import { startBuiltApp } from '../test/fixtures/served-app.ts';
+import { startServedApp } from '../test/fixtures/served-app.ts';
 import { serveStatic } from '../test/fixtures/static-server.ts';
 import { program } from '../tooling/system/programs.ts';
 import { chart, type Metric, measured, median, SITES, type Site, table } from './report.ts';
@@ -169,7 +169,7 @@ function referencePage(html: string, script: string): string {
 test('app against the least a browser can do', async () => {
   const executablePath = program('chromium');
   console.log('Building the app against a local quote service ...');
-  const app = await startBuiltApp();
+  const app = await startServedApp();
   const withQuotes = (text: string) => text.replace('%QUOTES_URL%', app.quotes.url);
   const baseline = await serveStatic(resolve('bench/baseline'), withQuotes);
   const script = withQuotes(await readFile(resolve('bench/reference/converter.js'), 'utf8'));

@@ -1,19 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { CONVERSIONS_AT_5_AND_6 } from '../../test/fixtures/conversions.ts';
-import { decodePng, lowestAmberRow } from '../../test/fixtures/pixels.ts';
 import {
   answerJson,
   holdRequests,
   type QuoteServer,
   ratesBody,
 } from '../../test/fixtures/quote-server.ts';
-import { screenLayout } from '../screen/phone-displays.ts';
 import { expect, test } from './fixtures.ts';
 import { rebuild } from './steps.ts';
 
-const AMBER = 'rgb(255, 193, 7)';
-const WHITE = 'rgb(255, 255, 255)';
 const FIVE_AND_SIX = answerJson(ratesBody('5.0', '6.0'));
 
 function fields(page: Page) {
@@ -57,92 +52,31 @@ async function expectNoAccessibilityViolations(page: Page) {
   ).toEqual([]);
 }
 
-test('waits for the quotes, then shows the form', async ({ page, quotes }) => {
+test('every state of the screen passes the accessibility rules', async ({ page, quotes }) => {
   const held = holdRequests();
   quotes.handle = held.handler;
   await page.goto('/');
   const request = await held.next();
   await expect(page.getByRole('status')).toHaveText('Carregando Dados...');
-  await expect(page.getByRole('textbox')).toHaveCount(0);
   await expectNoAccessibilityViolations(page);
-  await page.screenshot({ path: test.info().outputPath('waiting.png') });
-
   request.answer(FIVE_AND_SIX);
-  const f = fields(page);
-  await expect(f.dolar).toBeVisible();
-  await expect(page.getByRole('status')).toHaveCount(0);
-  await expect(page.getByRole('banner')).toHaveText('$ Orivane $');
-  await expect(page.getByRole('textbox')).toHaveCount(3);
+  await expect(fields(page).dolar).toBeVisible();
   await expectNoAccessibilityViolations(page);
-  await page.screenshot({ path: test.info().outputPath('form.png') });
+  await typeInto(fields(page).dolar, '10');
+  await expectValues(page, '50.00', '10', '8.33');
+  await expectNoAccessibilityViolations(page);
+
+  quotes.handle = (req) => req.socket.destroy();
+  await page.goto('/');
+  await expect(page.getByRole('status')).toHaveText('Erro ao carregar dados =(');
+  await expectNoAccessibilityViolations(page);
 });
 
-const UNUSABLE_DOCUMENTS: [string, string][] = [
-  ['an array', '[]'],
-  ['a null document', 'null'],
-  ['no rates', '{"results":{"currencies":{}}}'],
-  ['a missing euro', '{"results":{"currencies":{"USD":{"buy":5.1}}}}'],
-  ['a rate given as text', ratesBody('"5.1"', '6.2')],
-  ['a null rate', ratesBody('null', '6.2')],
-  ['an infinite rate', ratesBody('1e999', '6.2')],
-];
-
-test.describe('failure text', () => {
-  for (const [name, body] of UNUSABLE_DOCUMENTS) {
-    test(`after ${name}`, async ({ page, quotes }) => {
-      quotes.handle = answerJson(body);
-      await page.goto('/');
-      await expect(page.getByRole('status')).toHaveText('Erro ao carregar dados =(');
-      await expect(page.getByRole('textbox')).toHaveCount(0);
-    });
-  }
-
-  test('after a broken connection, and no retry', async ({ page, quotes }) => {
-    quotes.handle = (req) => req.socket.destroy();
-    await page.goto('/');
-    const status = page.getByRole('status');
-    await expect(status).toHaveText('Erro ao carregar dados =(');
-    await expect(status).toHaveCSS('color', AMBER);
-    await expect(status).toHaveCSS('font-size', '25px');
-    await expectNoAccessibilityViolations(page);
-    await page.screenshot({ path: test.info().outputPath('failed.png') });
-    expect(quotes.requests).toHaveLength(1);
-  });
-});
-
-test.describe('converting as the user types', () => {
+test.describe('the amount fields', () => {
   test.beforeEach(async ({ page, quotes }) => {
     quotes.handle = FIVE_AND_SIX;
     await page.goto('/');
     await expect(fields(page).dolar).toBeVisible();
-  });
-
-  for (const [field, text, real, dolar, euro] of CONVERSIONS_AT_5_AND_6) {
-    test(`${JSON.stringify(text)} into ${field}`, async ({ page }) => {
-      await typeInto(fields(page)[field], text);
-      await expectValues(page, real, dolar, euro);
-    });
-  }
-
-  test('updates the other fields on each keystroke, focus staying put', async ({ page }) => {
-    const f = fields(page);
-    await f.dolar.tap();
-    await page.keyboard.type('1');
-    await expectValues(page, '5.00', '1', '0.83');
-    await page.keyboard.type('0');
-    await expectValues(page, '50.00', '10', '8.33');
-    await expect(f.dolar).toBeFocused();
-    await expectNoAccessibilityViolations(page);
-    await page.screenshot({ path: test.info().outputPath('typed.png') });
-  });
-
-  test('keeps the caret where the user left it', async ({ page }) => {
-    const f = fields(page);
-    await typeInto(f.dolar, '12');
-    await page.keyboard.press('ArrowLeft');
-    await page.keyboard.type('3');
-    await expectValues(page, '660.00', '132', '110.00');
-    expect(await f.dolar.evaluate((input: HTMLInputElement) => input.selectionStart)).toBe(2);
   });
 
   test('converts a composed text once it is committed', async ({ page }) => {
@@ -164,91 +98,6 @@ test.describe('converting as the user types', () => {
     await expectValues(page, '615.00', '123', '102.50');
   });
 
-  test('emptying a field empties all three', async ({ page }) => {
-    const f = fields(page);
-    await typeInto(f.euro, '25');
-    await clear(f.euro);
-    await expectValues(page, '', '', '');
-  });
-
-  test('text that is not an amount changes nothing', async ({ page }) => {
-    const f = fields(page);
-    await typeInto(f.dolar, '7');
-    await page.keyboard.type(',');
-    await expectValues(page, '35.00', '7,', '5.83');
-    await clear(f.real);
-    await expectValues(page, '', '', '');
-    await typeInto(f.real, '   ');
-    await expectValues(page, '   ', '', '');
-  });
-});
-
-test.describe('amount fields', () => {
-  test.beforeEach(async ({ page, quotes }) => {
-    quotes.handle = answerJson(ratesBody('5', '6'));
-    await page.goto('/');
-    await expect(fields(page).dolar).toBeVisible();
-  });
-
-  test('take a rate written as a whole number', async ({ page }) => {
-    await typeInto(fields(page).dolar, '2');
-    await expectValues(page, '10.00', '2', '1.67');
-  });
-
-  test('turn their outline amber on focus and white after', async ({ page }) => {
-    const outline = (name: string) =>
-      boxOf(page.getByRole('textbox', { name })).evaluate((box) => {
-        const style = getComputedStyle(box);
-        return { color: style.borderTopColor, width: style.borderTopWidth };
-      });
-    expect(await outline('Dollar')).toEqual({ color: WHITE, width: '1px' });
-    await fields(page).dolar.tap();
-    expect(await outline('Dollar')).toEqual({ color: AMBER, width: '1px' });
-    expect(await outline('Euro')).toEqual({ color: WHITE, width: '1px' });
-    await fields(page).euro.tap();
-    expect(await outline('Dollar')).toEqual({ color: WHITE, width: '1px' });
-  });
-
-  test('float the label on focus and on text, and show the prefix then', async ({ page }) => {
-    const f = fields(page);
-    const label = (field: Locator) => boxOf(field).locator('.amount-field__label');
-    const prefix = (field: Locator) => boxOf(field).getByText(/^(R\$|US\$|€)$/);
-    const labelTop = async (field: Locator) =>
-      ((await label(field).boundingBox())?.y ?? 0) - ((await boxOf(field).boundingBox())?.y ?? 0);
-
-    const resting = await labelTop(f.dolar);
-    expect(resting).toBeGreaterThan(10);
-    await expect(prefix(f.dolar)).toBeHidden();
-    await f.dolar.tap();
-    await expect.poll(() => labelTop(f.dolar)).toBeLessThan(0);
-    await expect(prefix(f.dolar)).toBeVisible();
-    await page.keyboard.type('1');
-    await f.euro.tap();
-    // Dollar keeps its text, Euro got one: both labels float.
-    await expect.poll(() => labelTop(f.dolar)).toBeLessThan(0);
-    await clear(f.euro);
-    await page.getByRole('banner').tap();
-    await expect.poll(() => labelTop(f.euro)).toBe(resting);
-    for (const field of [f.real, f.dolar, f.euro]) {
-      await expect(label(field)).toHaveCSS('color', AMBER);
-      await expect(prefix(field)).toHaveCSS('color', AMBER);
-    }
-  });
-
-  test('set the prefix on the amount’s baseline', async ({ page }) => {
-    const f = fields(page);
-    await typeInto(f.dolar, '12');
-    await page.getByRole('banner').tap();
-    const picture = decodePng(await page.screenshot({ scale: 'css' }));
-    for (const { prefixGlyph, amountArea } of (await page.evaluate(screenLayout)).fields) {
-      const prefixBottom = lowestAmberRow(picture, prefixGlyph);
-      const amountBottom = lowestAmberRow(picture, amountArea);
-      expect(prefixBottom, 'the prefix is drawn').toBeDefined();
-      expect(amountBottom, 'the amount is drawn').toBeDefined();
-      expect(Math.abs((prefixBottom ?? 0) - (amountBottom ?? 0))).toBeLessThanOrEqual(1);
-    }
-  });
-
   test('take a tap anywhere inside the outline', async ({ page }) => {
     for (const field of Object.values(fields(page))) {
       const box = await boxOf(field).boundingBox();
@@ -266,24 +115,6 @@ test.describe('amount fields', () => {
         await expect(field).toBeFocused();
       }
     }
-  });
-
-  test('ask for a numeric keyboard and take any text', async ({ page }) => {
-    const f = fields(page);
-    for (const field of [f.real, f.dolar, f.euro]) {
-      await expect(field).toHaveAttribute('inputmode', 'numeric');
-      await expect(field).toHaveAttribute('autocapitalize', 'off');
-      await expect(field).toHaveAttribute('autocorrect', 'off');
-      await expect(field).toHaveAttribute('spellcheck', 'false');
-      await expect(field).toHaveAttribute('autocomplete', 'off');
-      await expect(field).not.toHaveAttribute('maxlength');
-      await expect(field).toHaveCSS('color', AMBER);
-      await expect(field).toHaveCSS('caret-color', AMBER);
-      await expect(field).toHaveCSS('font-size', '25px');
-      expect((await boxOf(field).boundingBox())?.height).toBeGreaterThanOrEqual(48);
-    }
-    await typeInto(f.dolar, 'abc');
-    await expect(f.dolar).toHaveValue('abc');
   });
 });
 

@@ -1,43 +1,36 @@
 import { test as base, expect } from '@playwright/test';
 import { answerQuotes, type QuoteServer } from '../../test/fixtures/quote-server.ts';
-import { type BuiltApp, startBuiltApp } from '../../test/fixtures/served-app.ts';
-
-const VIOLATION = 'policy violation:';
+import { type ServedApp, startServedApp } from '../../test/fixtures/served-app.ts';
+import { consoleProblem, isPolicyViolation, recordProblems } from '../screen/page-problems.ts';
 
 /**
- * Fails a test on any uncaught error, unhandled rejection or policy violation
- * in its page, Trusted Types among them; tests that provoke a violation on
- * purpose say so with allowViolations.
+ * Fails a test on any problem in its pages, as the screen suite counts them;
+ * tests that provoke policy violations on purpose say so with allowViolations.
  */
 export const watchedPageTest = base.extend<{ allowViolations: boolean }>({
   allowViolations: [false, { option: true }],
   page: async ({ page, allowViolations }, use) => {
     const problems: string[] = [];
-    page.on('pageerror', (error) => problems.push(error.message));
+    await page.exposeFunction('reportPageProblem', (problem: string) => problems.push(problem));
+    await page.addInitScript(recordProblems, false);
     page.on('console', (message) => {
-      if (message.text().startsWith(VIOLATION)) problems.push(message.text());
+      const problem = consoleProblem(message.type(), message.text());
+      if (problem) problems.push(problem);
     });
-    await page.addInitScript((prefix) => {
-      document.addEventListener('securitypolicyviolation', (event) =>
-        console.error(`${prefix} ${event.effectiveDirective} ${event.blockedURI} ${event.sample}`),
-      );
-    }, VIOLATION);
     await use(page);
     const unexpected = allowViolations
-      ? problems.filter((problem) => !problem.startsWith(VIOLATION))
+      ? problems.filter((problem) => !isPolicyViolation(problem))
       : problems;
-    expect(unexpected, 'errors, unhandled rejections and policy violations in the page').toEqual(
-      [],
-    );
+    expect(unexpected, 'problems in the page').toEqual([]);
   },
 });
 
 /** The built app, once per worker; each test starts from the sample quotes. */
-export const test = watchedPageTest.extend<{ quotes: QuoteServer }, { app: BuiltApp }>({
+export const test = watchedPageTest.extend<{ quotes: QuoteServer }, { app: ServedApp }>({
   app: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
     async ({}, use) => {
-      const app = await startBuiltApp();
+      const app = await startServedApp();
       try {
         await use(app);
       } finally {
@@ -53,11 +46,15 @@ export const test = watchedPageTest.extend<{ quotes: QuoteServer }, { app: Built
     { scope: 'worker' },
   ],
   baseURL: async ({ app }, use) => use(app.url),
-  quotes: async ({ app }, use) => {
-    app.quotes.handle = answerQuotes;
-    app.quotes.requests.length = 0;
-    await use(app.quotes);
-  },
+  // Every test, whether it names the service or not, starts from the sample quotes.
+  quotes: [
+    async ({ app }, use) => {
+      app.quotes.handle = answerQuotes;
+      app.quotes.requests.length = 0;
+      await use(app.quotes);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

@@ -10,8 +10,7 @@ import { PLACEHOLDER_KEY } from '../../test/fixtures/deployment.ts';
 import { freePort, listeningPort } from '../../test/fixtures/listening-port.ts';
 import { deployTest as test } from './deployed.ts';
 
-const SERVE = resolve(import.meta.dirname, '../tooling/scripts/serve.ts');
-const RUN_TS = resolve(import.meta.dirname, '../tooling/scripts/run-ts.mjs');
+const SERVE = resolve(import.meta.dirname, '../../tooling/nginx/serve.ts');
 
 /** npm run serve in a folder whose dist/ is root, with these settings. */
 async function serve(root: string, env: Record<string, string>) {
@@ -19,7 +18,7 @@ async function serve(root: string, env: Record<string, string>) {
   // A project folder, through which nginx's workers reach dist/.
   await chmod(folder, 0o755);
   await symlink(root, join(folder, 'dist'));
-  const child = spawn(process.execPath, [RUN_TS, SERVE], {
+  const child = spawn(process.execPath, ['--import', import.meta.resolve('tsx'), SERVE], {
     cwd: folder,
     env: { PATH: process.env.PATH ?? '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -42,7 +41,7 @@ async function serve(root: string, env: Record<string, string>) {
   };
 }
 
-const PROJECT = resolve(import.meta.dirname, '..');
+const PROJECT = resolve(import.meta.dirname, '../..');
 
 /**
  * npm run serve itself, as an operator starts it, in a project folder whose

@@ -1,20 +1,36 @@
-import type { Browser, Page } from '@playwright/test';
-import { decodePng } from '../../test/fixtures/pixels.ts';
-import { answerJson, ratesBody } from '../../test/fixtures/quote-server.ts';
-import { expect, test } from '../chromium/fixtures.ts';
-import { type EngineDriver, fieldPath, keepsFocusedFieldInView, screenProblems } from './driver.ts';
-import { KEYBOARD_SCREENS, SCREENS, type Screen, viewportOf } from './phone-displays.ts';
+import { type Browser, type BrowserContext, chromium } from '@playwright/test';
+import { program } from '../../tooling/system/programs.ts';
+import { DISPLAYS, KEYBOARD_DISPLAYS, type PhoneDisplay, viewportOf } from './displays.ts';
+import { type EngineDriver, fieldPath, keepScreenshot } from './driver.ts';
+import { consoleProblem, recordProblems } from './page-problems.ts';
+import { describeScreenIn } from './suite.ts';
 
-/** A Chromium page as the shared screen table drives it, through Playwright. */
-function driving(page: Page, scale: number): EngineDriver {
+/** A page of Chromium on a phone's display, as the shared suite drives it, through Playwright. */
+async function phoneOn(browser: Browser, display: PhoneDisplay) {
+  const { width, height, scale } = viewportOf(display);
+  const context: BrowserContext = await browser.newContext({
+    viewport: { width, height },
+    deviceScaleFactor: scale,
+    isMobile: true,
+    hasTouch: true,
+    // The test quote service's throwaway certificate, as the other engines take it.
+    ignoreHTTPSErrors: true,
+  });
+  const page = await context.newPage();
+  if (display.fontSize) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: display.fontSize } });
+  }
+  const problems: string[] = [];
+  await page.exposeFunction('reportPageProblem', (problem: string) => problems.push(problem));
+  await page.addInitScript(recordProblems, false);
+  page.on('console', (message) => {
+    const problem = consoleProblem(message.type(), message.text());
+    if (problem) problems.push(problem);
+  });
   const field = (name: Parameters<EngineDriver['type']>[0]) =>
     page.locator(`xpath=${fieldPath(name)}`);
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'warning' || message.type() === 'error') problems.push(message.text());
-  });
-  return {
+  const driver: EngineDriver = {
     scale,
     open: async (url) => {
       await page.goto(url);
@@ -32,61 +48,34 @@ function driving(page: Page, scale: number): EngineDriver {
       await page.keyboard.type(text);
     },
     press: (key) => page.keyboard.press(key),
-    tap: (target) => (target === 'title' ? page.getByRole('banner') : field(target)).tap(),
+    tap: (target) => (target === 'title' ? page.locator('h1') : field(target)).tap(),
     resizePage: (width, height) => page.setViewportSize({ width, height }),
-    screenshot: async (name) => {
-      const png = await page.screenshot({ scale: 'device' });
-      await test.info().attach(name, { body: png, contentType: 'image/png' });
-      return decodePng(png);
-    },
-    problems: async () => problems,
-    until: async (what, condition) => {
-      await expect.poll(condition, { message: what }).toBe(true);
-    },
+    screenshot: async (name) =>
+      keepScreenshot('chromium', name, await page.screenshot({ scale: 'device' })),
+    problems: async () => problems.splice(0),
   };
+  return { ...driver, stop: () => context.close() };
 }
 
-/** A phone's page in Chromium, as a person has set the screen. */
-async function phoneOn(browser: Browser, screen: Screen) {
-  const { width, height, scale } = viewportOf(screen);
-  const context = await browser.newContext({
-    viewport: { width, height },
-    deviceScaleFactor: scale,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  if (screen.fontSize) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: screen.fontSize } });
-  }
-  return { driver: driving(page, scale), close: () => context.close() };
-}
+const [PORTRAIT] = DISPLAYS;
+let browser: Browser | undefined;
 
-for (const screen of SCREENS) {
-  test(`the form holds on a ${screen.name} screen`, async ({ browser, app }) => {
-    const phone = await phoneOn(browser, screen);
-    try {
-      expect(await screenProblems(phone.driver, app, screen)).toEqual([]);
-    } finally {
-      await phone.close();
-    }
-  });
-}
-
-for (const screen of KEYBOARD_SCREENS) {
-  test(`the focused field stays in view when a keyboard halves the ${screen.name} page`, async ({
-    browser,
-    app,
-    quotes,
-  }) => {
-    quotes.handle = answerJson(ratesBody('5.0', '6.0'));
-    const phone = await phoneOn(browser, screen);
-    try {
-      await keepsFocusedFieldInView(phone.driver, app.url, screen);
-      expect(await phone.driver.problems()).toEqual([]);
-    } finally {
-      await phone.close();
-    }
-  });
-}
+describeScreenIn({
+  displays: DISPLAYS,
+  keyboardDisplays: KEYBOARD_DISPLAYS,
+  async start() {
+    if (!PORTRAIT) throw new Error('no displays');
+    browser = await chromium.launch({ executablePath: program('chromium') });
+    const shown = await phoneOn(browser, PORTRAIT);
+    return {
+      ...shown,
+      async stop() {
+        await browser?.close();
+      },
+    };
+  },
+  startOn(display) {
+    if (!browser) throw new Error('Chromium is not running');
+    return phoneOn(browser, display);
+  },
+});

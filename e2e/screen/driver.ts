@@ -1,35 +1,39 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { PNG } from 'pngjs';
-import type { FieldName } from '../../test/fixtures/conversions.ts';
+import { expect } from 'vitest';
+import type { Currency } from '../../src/app/converter/home-state.ts';
+import { decodePng } from '../../test/fixtures/pixels.ts';
 import {
   answerJson,
   holdRequests,
   type QuoteServer,
   ratesBody,
 } from '../../test/fixtures/quote-server.ts';
+import { type PhoneDisplay, viewportOf } from './displays.ts';
 import {
   baselineProblem,
   digitRoomProblems,
+  fieldOf,
   floatingProblems,
   iconProblems,
   LONG_AMOUNT,
   labelGapProblems,
   restingProblems,
-  type Screen,
   screenLayout,
   scrollbarProblems,
   sidewaysProblems,
   strandedTailProblems,
-  viewportOf,
-} from './phone-displays.ts';
+} from './layout.ts';
 
-export const LABELS: Readonly<Record<FieldName, string>> = {
+export const LABELS: Readonly<Record<Currency, string>> = {
   real: 'BR Reais',
   dolar: 'Dollar',
   euro: 'Euro',
 };
 
 /** The XPath of a field's text box, found by its label as a person finds it. */
-export const fieldPath = (name: FieldName) =>
+export const fieldPath = (name: Currency) =>
   `//label[span[@class="amount-field__label"][.="${LABELS[name]}"]]//input`;
 
 /** One engine's browser, driven as a person uses the screen. */
@@ -40,20 +44,32 @@ export interface EngineDriver {
   open(url: string): Promise<void>;
   reload(): Promise<void>;
   /** Runs a self-contained function in the page, on a field's text box or on none. */
-  onField<T>(name: FieldName, inPage: (input: Element) => T): Promise<T>;
+  onField<T>(name: Currency, inPage: (input: Element) => T): Promise<T>;
   inPage<T>(inPage: () => T | Promise<T>): Promise<T>;
   /** Types into a field, focusing it first unless it has the focus, which keeps its caret. */
-  type(name: FieldName, text: string): Promise<void>;
-  press(key: 'ArrowLeft' | 'Tab'): Promise<void>;
+  type(name: Currency, text: string): Promise<void>;
+  press(key: 'ArrowLeft' | 'Backspace' | 'End' | 'Tab'): Promise<void>;
   /** A tap on a field, or on the title bar to leave the fields. */
-  tap(target: FieldName | 'title'): Promise<void>;
+  tap(target: Currency | 'title'): Promise<void>;
   /** Gives the page this size in CSS pixels, as an on-screen keyboard does. */
   resizePage(width: number, height: number): Promise<void>;
   /** Saved under name, and decoded. */
   screenshot(name: string): Promise<PNG>;
-  /** The errors, unhandled rejections and policy violations the page has seen. */
+  /** What the pages it has opened have recorded, as page-problems.ts counts them. */
   problems(): Promise<string[]>;
-  until(what: string, condition: () => Promise<boolean>): Promise<void>;
+}
+
+/** Polls condition for up to 10 s. */
+export async function until(what: string, condition: () => Promise<boolean>): Promise<void> {
+  await expect.poll(condition, { message: what, timeout: 10_000 }).toBe(true);
+}
+
+/** Saves an engine's screenshot under test-results/, and decodes it. */
+export async function keepScreenshot(engine: string, name: string, png: Buffer): Promise<PNG> {
+  const folder = join('test-results', engine);
+  await mkdir(folder, { recursive: true });
+  await writeFile(join(folder, `${name}.png`), png);
+  return decodePng(png);
 }
 
 export const statusText = () => document.querySelector('[role=status]')?.textContent ?? null;
@@ -67,7 +83,7 @@ export const labelsFloat = () =>
   });
 
 export const untilForm = (driver: EngineDriver) =>
-  driver.until('the form', async () => (await driver.inPage(inputCount)) === 3);
+  until('the form', async () => (await driver.inPage(inputCount)) === 3);
 
 export const WAITING = 'Carregando Dados...';
 export const FAILED = 'Erro ao carregar dados =(';
@@ -79,13 +95,17 @@ export interface Site {
 }
 
 /**
- * The table of screens on one engine's screen. In every state: nothing past
- * the screen's sides or scrolled sideways, "=(" never alone. On the form:
+ * The app's screen on one phone display. In every state: nothing past
+ * the page's sides or scrolled sideways, "=(" never alone. On the form:
  * every field at its height with room for seven digits, labels clear of the
  * outline and the digits and cutting their gap in it, identical glyphs on one
  * baseline, a long amount shown from its start, and the last field reached.
  */
-export async function screenProblems(driver: EngineDriver, { url, quotes }: Site, screen: Screen) {
+export async function screenProblems(
+  driver: EngineDriver,
+  { url, quotes }: Site,
+  display: PhoneDisplay,
+) {
   const problems: string[] = [];
   const check = async (state: string) => {
     const found = [
@@ -103,8 +123,8 @@ export async function screenProblems(driver: EngineDriver, { url, quotes }: Site
     height: innerHeight,
     remPx: Number.parseFloat(getComputedStyle(document.documentElement).fontSize),
   }));
-  const { width, height } = viewportOf(screen);
-  const remPx = screen.fontSize ?? 16;
+  const { width, height } = viewportOf(display);
+  const remPx = display.fontSize ?? 16;
   if (page.width !== width || page.height !== height || page.remPx !== remPx) {
     problems.push(
       `the page is ${page.width}×${page.height} at ${page.remPx} px a rem, not ${width}×${height} at ${remPx}`,
@@ -113,7 +133,7 @@ export async function screenProblems(driver: EngineDriver, { url, quotes }: Site
   await check('waiting');
   // A 200 that is not JSON: a failure that the browser itself does not log.
   request.answer(answerJson('no quotes today'));
-  await driver.until('the failure text', async () => (await driver.inPage(statusText)) === FAILED);
+  await until('the failure text', async () => (await driver.inPage(statusText)) === FAILED);
   await check('failed');
 
   quotes.handle = answerJson(ratesBody('5.0', '6.0'));
@@ -124,18 +144,30 @@ export async function screenProblems(driver: EngineDriver, { url, quotes }: Site
   problems.push(...(await driver.inPage(digitRoomProblems)));
   await check('form');
   await driver.type('dolar', LONG_AMOUNT);
-  // The same glyph as the prefix's first, so the two baselines compare exactly.
-  await driver.tap('real');
-  await driver.onField('real', (input) => input instanceof HTMLInputElement && input.select());
-  await driver.type('real', 'R');
-  await driver.tap('title');
-  await driver.until('the labels to float', () => driver.inPage(labelsFloat));
+  // The first glyph of a field's prefix typed in it, so that the two
+  // baselines compare exactly; each field is seen while it is scrolled into view.
+  const sameGlyphs: [Currency, string][] = [
+    ['euro', '€'],
+    ['real', 'R'],
+  ];
+  let picture: PNG | undefined;
+  for (const [name, glyph] of sameGlyphs) {
+    await driver.onField(name, (input) =>
+      input.closest('label')?.scrollIntoView({ block: 'center' }),
+    );
+    await driver.tap(name);
+    await driver.onField(name, (input) => input instanceof HTMLInputElement && input.select());
+    await driver.type(name, glyph);
+    await driver.tap('title');
+    await until('the labels to float', () => driver.inPage(labelsFloat));
+    picture = await driver.screenshot(`${display.name}, ${name}`);
+    const field = fieldOf(await driver.inPage(screenLayout), LABELS[name]);
+    problems.push(...baselineProblem(picture, field, driver.scale));
+  }
+  if (!picture) throw new Error('no screenshot');
   await check('typed');
   const layout = await driver.inPage(screenLayout);
   problems.push(...floatingProblems(layout));
-  const picture = await driver.screenshot(screen.name);
-  const [reais] = layout.fields;
-  if (reais) problems.push(...baselineProblem(picture, reais, driver.scale));
   for (const field of layout.fields) {
     problems.push(...labelGapProblems(picture, field, driver.scale));
   }
@@ -167,19 +199,23 @@ export function focusedFieldInView(): boolean {
  * focus: the field is in view before, once the page has shrunk, and after a
  * keystroke.
  */
-export async function keepsFocusedFieldInView(driver: EngineDriver, url: string, screen: Screen) {
+export async function keepsFocusedFieldInView(
+  driver: EngineDriver,
+  url: string,
+  display: PhoneDisplay,
+) {
   await driver.open(url);
   await untilForm(driver);
   await driver.onField('euro', (input) => input.scrollIntoView());
   await driver.tap('euro');
-  await driver.until('Euro in view once focused', () => driver.inPage(focusedFieldInView));
-  const { width, height } = viewportOf(screen);
+  await until('Euro in view once focused', () => driver.inPage(focusedFieldInView));
+  const { width, height } = viewportOf(display);
   const shrunk = Math.round(height / 2);
   await driver.resizePage(width, shrunk);
-  await driver.until(`the page ${shrunk} px tall`, async () => {
+  await until(`the page ${shrunk} px tall`, async () => {
     return (await driver.inPage(() => innerHeight)) === shrunk;
   });
-  await driver.until('Euro in view on the shrunk page', () => driver.inPage(focusedFieldInView));
+  await until('Euro in view on the shrunk page', () => driver.inPage(focusedFieldInView));
   await driver.type('euro', '1');
-  await driver.until('Euro in view after typing', () => driver.inPage(focusedFieldInView));
+  await until('Euro in view after typing', () => driver.inPage(focusedFieldInView));
 }

@@ -1,21 +1,23 @@
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Browser, Page } from 'puppeteer-core';
-import { decodePng } from '../../test/fixtures/pixels.ts';
-import { type EngineDriver, fieldPath } from './driver.ts';
+import { DISPLAYS, KEYBOARD_DISPLAYS, type PhoneDisplay, viewportOf } from './displays.ts';
+import { type EngineDriver, fieldPath, keepScreenshot } from './driver.ts';
 import { startFirefox } from './gecko-browser.ts';
-import { recordProblems } from './page-problems.ts';
-import { KEYBOARD_SCREENS, SCREENS, type Screen, viewportOf } from './phone-displays.ts';
+import { consoleProblem, recordProblems, takeRecordedProblems } from './page-problems.ts';
 import { describeScreenIn } from './suite.ts';
 
-const SCREENSHOTS = join('test-results', 'gecko');
-
 /** A page of Firefox as the shared suite drives it, through puppeteer-core. */
-async function driving(page: Page, screen: Screen): Promise<EngineDriver> {
-  const { width, height, scale } = viewportOf(screen);
+async function driving(page: Page, display: PhoneDisplay): Promise<EngineDriver> {
+  const { width, height, scale } = viewportOf(display);
   await page.setViewport({ width, height, deviceScaleFactor: scale });
   // Preloaded, so it listens from the page's first script on.
-  await page.evaluateOnNewDocument(recordProblems);
+  await page.evaluateOnNewDocument(recordProblems, false);
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    const problem = consoleProblem(message.type(), message.text());
+    if (problem) problems.push(problem);
+  });
+  // What the page recorded, before it goes.
+  const collect = async () => problems.push(...(await page.evaluate(takeRecordedProblems)));
   const field = async (name: Parameters<EngineDriver['type']>[0]) => {
     const found = await page.waitForSelector(`xpath/${fieldPath(name)}`);
     if (!found) throw new Error(`no ${name} field`);
@@ -24,9 +26,11 @@ async function driving(page: Page, screen: Screen): Promise<EngineDriver> {
   return {
     scale,
     open: async (url) => {
+      if (page.url().startsWith('http')) await collect();
       await page.goto(url);
     },
     reload: async () => {
+      await collect();
       await page.reload();
     },
     onField: async (name, inPage) => (await field(name)).evaluate(inPage),
@@ -43,31 +47,22 @@ async function driving(page: Page, screen: Screen): Promise<EngineDriver> {
       if (target === 'title') await page.click('h1');
       else await (await field(target)).click();
     },
-    async screenshot(name) {
-      const png = Buffer.from(await page.screenshot());
-      await mkdir(SCREENSHOTS, { recursive: true });
-      await writeFile(join(SCREENSHOTS, `${name}.png`), png);
-      return decodePng(png);
-    },
-    problems: () => page.evaluate(() => window.pageProblems ?? []),
-    until: async (what, condition) => {
-      const deadline = Date.now() + 10_000;
-      while (!(await condition())) {
-        if (Date.now() > deadline) throw new Error(`waited 10 s for ${what}`);
-        await new Promise((wait) => setTimeout(wait, 25));
-      }
+    screenshot: async (name) => keepScreenshot('gecko', name, Buffer.from(await page.screenshot())),
+    problems: async () => {
+      await collect();
+      return problems.splice(0);
     },
   };
 }
 
-const PORTRAIT = SCREENS[0];
+const [PORTRAIT] = DISPLAYS;
 let shared: Browser | undefined;
 
 describeScreenIn({
-  screens: SCREENS,
-  keyboardScreens: KEYBOARD_SCREENS,
+  displays: DISPLAYS,
+  keyboardDisplays: KEYBOARD_DISPLAYS,
   async start() {
-    if (!PORTRAIT) throw new Error('no screens');
+    if (!PORTRAIT) throw new Error('no displays');
     shared = await startFirefox();
     const page = await shared.newPage();
     return {
@@ -78,15 +73,15 @@ describeScreenIn({
     };
   },
   // A new page of the same Firefox, or a Firefox of its own where a preference differs.
-  async startOn(screen) {
-    const own = screen.fontSize
-      ? await startFirefox({ 'font.size.variable.x-western': screen.fontSize })
+  async startOn(display) {
+    const own = display.fontSize
+      ? await startFirefox({ 'font.size.variable.x-western': display.fontSize })
       : undefined;
     const browser = own ?? shared;
     if (!browser) throw new Error('Firefox is not running');
     const page = await browser.newPage();
     return {
-      ...(await driving(page, screen)),
+      ...(await driving(page, display)),
       async stop() {
         await page.close();
         await own?.close();

@@ -1,31 +1,34 @@
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { By, Key, type WebDriver } from 'selenium-webdriver';
-import { decodePng } from '../../test/fixtures/pixels.ts';
-import { type EngineDriver, fieldPath } from './driver.ts';
-import { recordProblems } from './page-problems.ts';
-import { KEYBOARD_SCREENS, SCREENS, viewportOf } from './phone-displays.ts';
+import { DISPLAYS, KEYBOARD_DISPLAYS, viewportOf } from './displays.ts';
+import { type EngineDriver, fieldPath, keepScreenshot } from './driver.ts';
+import { recordProblems, takeRecordedProblems } from './page-problems.ts';
 import { describeScreenIn } from './suite.ts';
 import { startDisplay } from './virtual-display.ts';
 import { startWebKit } from './webkit-browser.ts';
 
-const SCREENSHOTS = join('test-results', 'webkit');
-const KEYS = { ArrowLeft: Key.ARROW_LEFT, Tab: Key.TAB };
+const KEYS = { ArrowLeft: Key.ARROW_LEFT, Backspace: Key.BACK_SPACE, End: Key.END, Tab: Key.TAB };
 
 /** WebKitGTK as the shared suite drives it, through selenium-webdriver. */
 function driving(driver: WebDriver, scale: number): EngineDriver {
   const field = (name: Parameters<EngineDriver['type']>[0]) =>
     driver.findElement(By.xpath(fieldPath(name)));
+  const problems: string[] = [];
+  // What the page recorded, before it goes; WebKit's driver shows nothing of its console.
+  const collect = async () =>
+    problems.push(...(await driver.executeScript<string[]>(takeRecordedProblems)));
+  // WebDriver lets the listeners in only once the page has loaded.
+  const listen = () => driver.executeScript(recordProblems, true);
   return {
     scale,
     async open(url) {
+      if ((await driver.getCurrentUrl()).startsWith('http')) await collect();
       await driver.get(url);
-      // WebDriver lets the listeners in only once the page has loaded.
-      await driver.executeScript(recordProblems);
+      await listen();
     },
     async reload() {
+      await collect();
       await driver.navigate().refresh();
-      await driver.executeScript(recordProblems);
+      await listen();
     },
     onField: async (name, inPage) => driver.executeScript(inPage, await field(name)),
     inPage: (inPage) => driver.executeScript(inPage),
@@ -60,13 +63,11 @@ function driving(driver: WebDriver, scale: number): EngineDriver {
         if (again === png) break;
         png = again;
       }
-      await mkdir(SCREENSHOTS, { recursive: true });
-      await writeFile(join(SCREENSHOTS, `${name}.png`), png, 'base64');
-      return decodePng(Buffer.from(png, 'base64'));
+      return keepScreenshot('webkit', name, Buffer.from(png, 'base64'));
     },
-    problems: () => driver.executeScript<string[]>('return window.pageProblems ?? []'),
-    until: async (what, condition) => {
-      await driver.wait(condition, 10_000, what);
+    problems: async () => {
+      await collect();
+      return problems.splice(0);
     },
   };
 }
@@ -75,28 +76,28 @@ function driving(driver: WebDriver, scale: number): EngineDriver {
 const NARROWEST_WINDOW = 447;
 
 describeScreenIn({
-  screens: SCREENS,
-  keyboardScreens: KEYBOARD_SCREENS.filter(
-    (screen) => viewportOf(screen).width >= NARROWEST_WINDOW,
+  displays: DISPLAYS,
+  keyboardDisplays: KEYBOARD_DISPLAYS.filter(
+    (display) => viewportOf(display).width >= NARROWEST_WINDOW,
   ),
   async start() {
     const webkit = await startWebKit();
     return { ...driving(webkit.driver, 1), stop: webkit.stop };
   },
-  // A display of the screen's size in device pixels, drawn at GTK's scale;
-  // to be resized, a window on a larger display with no manager to fill it.
-  async startOn(screen, { resizable = false } = {}) {
-    const { width, height, scale } = viewportOf(screen);
+  // A virtual display of the phone's size in device pixels, drawn at GTK's
+  // scale; to be resized, a window on a larger one with no manager to fill it.
+  async startOn(display, { resizable = false } = {}) {
+    const { width, height, scale } = viewportOf(display);
     const room = resizable ? 2 : 1;
-    const display = await startDisplay(width * scale * room, height * scale * room, {
+    const virtual = await startDisplay(width * scale * room, height * scale * room, {
       windowManager: !resizable,
     });
     try {
       const webkit = await startWebKit({
-        display: display.display,
+        display: virtual.display,
         scale,
         windowed: resizable,
-        ...(screen.fontSize ? { fontSize: screen.fontSize } : {}),
+        ...(display.fontSize ? { fontSize: display.fontSize } : {}),
       });
       const driver = driving(webkit.driver, scale);
       if (resizable) await driver.resizePage(width, height);
@@ -104,11 +105,11 @@ describeScreenIn({
         ...driver,
         async stop() {
           await webkit.stop();
-          await display.stop();
+          await virtual.stop();
         },
       };
     } catch (error) {
-      await display.stop();
+      await virtual.stop();
       throw error;
     }
   },

@@ -1,48 +1,6 @@
 import type { PNG } from 'pngjs';
 import { type Box, isWhiteish, lowestAmberRow, pixelAt } from '../../test/fixtures/pixels.ts';
 
-/** A phone screen, as a person sets theirs. */
-export interface Screen {
-  readonly name: string;
-  /** Size in CSS pixels at 100% zoom. */
-  readonly width: number;
-  readonly height: number;
-  /** Device pixels per CSS pixel at 100% zoom. */
-  readonly scale: number;
-  /** Page zoom: the CSS viewport shrinks by it and the device scale grows by it. */
-  readonly zoom?: number;
-  /** The browser's default font size, in px, where the person raised it. */
-  readonly fontSize?: number;
-}
-
-export const SCREENS: readonly Screen[] = [
-  { name: 'portrait', width: 412, height: 915, scale: 2 },
-  { name: 'portrait at scale 1', width: 412, height: 915, scale: 1 },
-  { name: 'portrait at scale 3', width: 412, height: 915, scale: 3 },
-  { name: 'landscape', width: 915, height: 412, scale: 2 },
-  { name: 'small phone', width: 320, height: 568, scale: 2 },
-  { name: '280 px phone', width: 280, height: 600, scale: 2 },
-  { name: '240 px phone', width: 240, height: 320, scale: 1 },
-  { name: '200% page zoom', width: 412, height: 915, scale: 2, zoom: 2 },
-  { name: 'default font size 32 px', width: 412, height: 915, scale: 2, fontSize: 32 },
-  { name: 'small phone at 32 px', width: 320, height: 568, scale: 2, fontSize: 32 },
-];
-
-/** Screens whose page loses half its height to an on-screen keyboard. */
-export const KEYBOARD_SCREENS: readonly Screen[] = [
-  { name: 'portrait', width: 412, height: 915, scale: 2 },
-  { name: 'landscape', width: 915, height: 412, scale: 2 },
-];
-
-/** What the engine is given: the CSS viewport and the device scale. */
-export function viewportOf({ width, height, scale, zoom = 1 }: Screen) {
-  return {
-    width: Math.round(width / zoom),
-    height: Math.round(height / zoom),
-    scale: scale * zoom,
-  };
-}
-
 /** The field's height at the default font size, in rem, as the theme sets it. */
 const FIELD_HEIGHT_REM = 3.5;
 
@@ -205,7 +163,7 @@ export function baselineProblem(picture: PNG, field: FieldLayout, scale: number)
 }
 
 /**
- * Runs in the page: what reaches past the screen's sides, or holds more than
+ * Runs in the page: what reaches past the page's sides, or holds more than
  * it shows sideways. An input scrolls a long amount by design.
  */
 export function sidewaysProblems(): string[] {
