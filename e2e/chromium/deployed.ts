@@ -1,23 +1,12 @@
 import { trustCertificateArgument } from '../../test/fixtures/browser-trust.ts';
 import { type Deployment, startDeployment } from '../../test/fixtures/deployment.ts';
 import { answerJson, ratesBody } from '../../test/fixtures/quote-server.ts';
-import { watchedPageTest } from './fixtures.ts';
+import { perWorker, watchedPageTest } from './fixtures.ts';
 
 /** Browser tests of the app behind the deploy recipe, with the stand-in service behind it. */
 export const deployTest = watchedPageTest.extend<{ quoteKeys: string[] }, { deployed: Deployment }>(
   {
-    deployed: [
-      // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
-      async ({}, use) => {
-        const deployment = await startDeployment();
-        try {
-          await use(deployment);
-        } finally {
-          await deployment.stop();
-        }
-      },
-      { scope: 'worker' },
-    ],
+    deployed: [perWorker(startDeployment), { scope: 'worker' }],
     launchOptions: [
       async ({ deployed, launchOptions }, use) => {
         const trust = trustCertificateArgument(deployed.certificate.cert);

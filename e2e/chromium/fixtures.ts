@@ -1,7 +1,7 @@
 import { test as base, expect } from '@playwright/test';
 import { answerQuotes, type QuoteServer } from '../../test/fixtures/quote-server.ts';
 import { type ServedApp, startServedApp } from '../../test/fixtures/served-app.ts';
-import { consoleProblem, isPolicyViolation, recordProblems } from '../screen/page-problems.ts';
+import { isPolicyViolation, listenForProblems } from '../screen/page-problems.ts';
 
 /**
  * Fails a test on any problem in its pages, as the screen suite counts them;
@@ -10,13 +10,7 @@ import { consoleProblem, isPolicyViolation, recordProblems } from '../screen/pag
 export const watchedPageTest = base.extend<{ allowViolations: boolean }>({
   allowViolations: [false, { option: true }],
   page: async ({ page, allowViolations }, use) => {
-    const problems: string[] = [];
-    await page.exposeFunction('reportPageProblem', (problem: string) => problems.push(problem));
-    await page.addInitScript(recordProblems, false);
-    page.on('console', (message) => {
-      const problem = consoleProblem(message.type(), message.text());
-      if (problem) problems.push(problem);
-    });
+    const problems = await listenForProblems(page);
     await use(page);
     const unexpected = allowViolations
       ? problems.filter((problem) => !isPolicyViolation(problem))
@@ -25,20 +19,22 @@ export const watchedPageTest = base.extend<{ allowViolations: boolean }>({
   },
 });
 
+/** Something started once for a worker's tests, and stopped after them. */
+export const perWorker =
+  <T extends { stop(): Promise<void> }>(start: () => Promise<T>) =>
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
+  async ({}, use: (started: T) => Promise<void>) => {
+    const started = await start();
+    try {
+      await use(started);
+    } finally {
+      await started.stop();
+    }
+  };
+
 /** The built app, once per worker; each test starts from the sample quotes. */
 export const test = watchedPageTest.extend<{ quotes: QuoteServer }, { app: ServedApp }>({
-  app: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
-    async ({}, use) => {
-      const app = await startServedApp();
-      try {
-        await use(app);
-      } finally {
-        await app.stop();
-      }
-    },
-    { scope: 'worker' },
-  ],
+  app: [perWorker(startServedApp), { scope: 'worker' }],
   launchOptions: [
     async ({ app, launchOptions }, use) => {
       await use({ ...launchOptions, args: [...(launchOptions.args ?? []), app.trustArgument] });

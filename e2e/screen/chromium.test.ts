@@ -1,8 +1,8 @@
 import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 import { program } from '../../tooling/system/programs.ts';
-import { DISPLAYS, KEYBOARD_DISPLAYS, type PhoneDisplay, viewportOf } from './displays.ts';
+import { KEYBOARD_DISPLAYS, type PhoneDisplay, PORTRAIT, viewportOf } from './displays.ts';
 import { type EngineDriver, fieldPath, keepScreenshot } from './driver.ts';
-import { consoleProblem, recordProblems } from './page-problems.ts';
+import { listenForProblems } from './page-problems.ts';
 import { describeScreenIn } from './suite.ts';
 
 /** A page of Chromium on a phone's display, as the shared suite drives it, through Playwright. */
@@ -21,13 +21,7 @@ async function phoneOn(browser: Browser, display: PhoneDisplay) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: display.fontSize } });
   }
-  const problems: string[] = [];
-  await page.exposeFunction('reportPageProblem', (problem: string) => problems.push(problem));
-  await page.addInitScript(recordProblems, false);
-  page.on('console', (message) => {
-    const problem = consoleProblem(message.type(), message.text());
-    if (problem) problems.push(problem);
-  });
+  const problems = await listenForProblems(page);
   const field = (name: Parameters<EngineDriver['type']>[0]) =>
     page.locator(`xpath=${fieldPath(name)}`);
   const driver: EngineDriver = {
@@ -57,14 +51,11 @@ async function phoneOn(browser: Browser, display: PhoneDisplay) {
   return { ...driver, stop: () => context.close() };
 }
 
-const [PORTRAIT] = DISPLAYS;
 let browser: Browser | undefined;
 
 describeScreenIn({
-  displays: DISPLAYS,
   keyboardDisplays: KEYBOARD_DISPLAYS,
   async start() {
-    if (!PORTRAIT) throw new Error('no displays');
     browser = await chromium.launch({ executablePath: program('chromium') });
     const shown = await phoneOn(browser, PORTRAIT);
     return {

@@ -12,8 +12,11 @@ export interface PhoneDisplay {
   readonly fontSize?: number;
 }
 
+/** A common Android phone in portrait: the display of every test that names none. */
+export const PORTRAIT: PhoneDisplay = { name: 'portrait', width: 412, height: 915, scale: 2 };
+
 export const DISPLAYS: readonly PhoneDisplay[] = [
-  { name: 'portrait', width: 412, height: 915, scale: 2 },
+  PORTRAIT,
   { name: 'portrait at scale 1', width: 412, height: 915, scale: 1 },
   { name: 'portrait at scale 3', width: 412, height: 915, scale: 3 },
   { name: 'landscape', width: 915, height: 412, scale: 2 },
@@ -27,7 +30,7 @@ export const DISPLAYS: readonly PhoneDisplay[] = [
 
 /** Displays whose page loses half its height to an on-screen keyboard. */
 export const KEYBOARD_DISPLAYS: readonly PhoneDisplay[] = [
-  { name: 'portrait', width: 412, height: 915, scale: 2 },
+  PORTRAIT,
   { name: 'landscape', width: 915, height: 412, scale: 2 },
 ];
 

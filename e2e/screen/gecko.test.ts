@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'puppeteer-core';
-import { DISPLAYS, KEYBOARD_DISPLAYS, type PhoneDisplay, viewportOf } from './displays.ts';
+import { KEYBOARD_DISPLAYS, type PhoneDisplay, PORTRAIT, viewportOf } from './displays.ts';
 import { type EngineDriver, fieldPath, keepScreenshot } from './driver.ts';
 import { startFirefox } from './gecko-browser.ts';
 import { consoleProblem, recordProblems, takeRecordedProblems } from './page-problems.ts';
@@ -55,14 +55,11 @@ async function driving(page: Page, display: PhoneDisplay): Promise<EngineDriver>
   };
 }
 
-const [PORTRAIT] = DISPLAYS;
 let shared: Browser | undefined;
 
 describeScreenIn({
-  displays: DISPLAYS,
   keyboardDisplays: KEYBOARD_DISPLAYS,
   async start() {
-    if (!PORTRAIT) throw new Error('no displays');
     shared = await startFirefox();
     const page = await shared.newPage();
     return {

@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 declare global {
   interface Window {
     pageProblems?: string[];
@@ -55,3 +57,15 @@ export const isPolicyViolation = (problem: string): boolean =>
 
 /** Runs in the page: what it has recorded since last asked. */
 export const takeRecordedProblems = (): string[] => (window.pageProblems ?? []).splice(0);
+
+/** A Playwright page's problems as they happen, from its first script on, into the list returned. */
+export async function listenForProblems(page: Page): Promise<string[]> {
+  const problems: string[] = [];
+  await page.exposeFunction('reportPageProblem', (problem: string) => problems.push(problem));
+  await page.addInitScript(recordProblems, false);
+  page.on('console', (message) => {
+    const problem = consoleProblem(message.type(), message.text());
+    if (problem) problems.push(problem);
+  });
+  return problems;
+}

@@ -10,7 +10,7 @@ import {
   ratesBody,
 } from '../../test/fixtures/quote-server.ts';
 import { type ServedApp, startServedApp } from '../../test/fixtures/served-app.ts';
-import type { PhoneDisplay } from './displays.ts';
+import { DISPLAYS, type PhoneDisplay } from './displays.ts';
 import {
   type EngineDriver,
   FAILED,
@@ -32,8 +32,6 @@ const AMBER = 'rgb(255, 193, 7)';
 const WHITE = 'rgb(255, 255, 255)';
 
 export interface Engine {
-  /** The rows of the table of phone displays that the engine can show. */
-  readonly displays: readonly PhoneDisplay[];
   /** The displays whose page it can shrink while a field has the focus. */
   readonly keyboardDisplays: readonly PhoneDisplay[];
   /** The engine's browser on a phone in portrait at its usual scale. */
@@ -316,7 +314,7 @@ export function describeScreenIn(engine: Engine): void {
   });
 
   describe('every phone display', () => {
-    it.each(engine.displays)('holds the screen on a $name display', async (display) => {
+    it.each(DISPLAYS)('holds the screen on a $name display', async (display) => {
       const shown = await engine.startOn(display);
       try {
         expect(await screenProblems(shown, app, display)).toEqual([]);

@@ -1,5 +1,5 @@
 import { By, Key, type WebDriver } from 'selenium-webdriver';
-import { DISPLAYS, KEYBOARD_DISPLAYS, viewportOf } from './displays.ts';
+import { KEYBOARD_DISPLAYS, viewportOf } from './displays.ts';
 import { type EngineDriver, fieldPath, keepScreenshot } from './driver.ts';
 import { recordProblems, takeRecordedProblems } from './page-problems.ts';
 import { describeScreenIn } from './suite.ts';
@@ -76,7 +76,6 @@ function driving(driver: WebDriver, scale: number): EngineDriver {
 const NARROWEST_WINDOW = 447;
 
 describeScreenIn({
-  displays: DISPLAYS,
   keyboardDisplays: KEYBOARD_DISPLAYS.filter(
     (display) => viewportOf(display).width >= NARROWEST_WINDOW,
   ),
