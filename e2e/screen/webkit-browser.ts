@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Builder, type WebDriver } from 'selenium-webdriver';
 import { freePort } from '../../test/fixtures/listening-port.ts';
-import { untilReady } from '../../tooling/nginx/until-ready.ts';
 import { program } from '../../tooling/system/programs.ts';
+import { untilReady } from '../../tooling/system/until-ready.ts';
 
 export interface WebKitBrowser {
   readonly driver: WebDriver;

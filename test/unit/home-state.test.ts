@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { applyUserEdit } from '../../src/app/converter/amount-holder.ts';
-import { HomeState } from '../../src/app/converter/home-state.ts';
-import { CONVERSIONS_AT_5_AND_6, type FieldName as Field } from '../fixtures/conversions.ts';
+import { type Currency, HomeState } from '../../src/app/converter/home-state.ts';
+import { CONVERSIONS_AT_5_AND_6 } from '../fixtures/conversions.ts';
 
 function stateAt(dolar: number, euro: number): HomeState {
   const state = new HomeState();
@@ -10,7 +10,7 @@ function stateAt(dolar: number, euro: number): HomeState {
   return state;
 }
 
-function type(state: HomeState, field: Field, text: string): void {
+function type(state: HomeState, field: Currency, text: string): void {
   const handlers = { real: state.realChanged, dolar: state.dolarChanged, euro: state.euroChanged };
   applyUserEdit(state.holderOf(field), handlers[field], text);
 }
@@ -26,7 +26,7 @@ describe('converting an edit', () => {
     expect(texts(state)).toEqual(expected);
   });
 
-  it.each<[number, number, Field, string, [string, string, string]]>([
+  it.each<[number, number, Currency, string, [string, string, string]]>([
     [5, 6, 'dolar', '5', ['25.00', '5', '4.17']],
     [5, 6, 'real', '.5', ['.5', '0.10', '0.08']],
     // Rates as a quote service sends them, with long fractions.
@@ -63,7 +63,7 @@ describe('text that is not an amount', () => {
 });
 
 describe('emptying a field', () => {
-  it.each<Field>(['real', 'dolar', 'euro'])('empties all three from %s', (field) => {
+  it.each<Currency>(['real', 'dolar', 'euro'])('empties all three from %s', (field) => {
     const state = stateAt(5, 6);
     type(state, 'euro', '3');
     type(state, field, '');

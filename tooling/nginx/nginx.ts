@@ -1,4 +1,4 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { closeSync, existsSync, openSync, readFileSync } from 'node:fs';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import type { Certificate } from '../dev/certificate.ts';
 import { program } from '../system/programs.ts';
-import { untilReady } from './until-ready.ts';
+import { untilReady } from '../system/until-ready.ts';
 
 // util-linux's, in every Debian system.
 const SETPRIV = existsSync('/usr/bin/setpriv') ? '/usr/bin/setpriv' : 'setpriv';
@@ -100,8 +100,6 @@ async function privateFolder(workerUserDiffers: boolean): Promise<string> {
 }
 
 export interface NginxProcess {
-  readonly dir: string;
-  readonly process: ChildProcess;
   log(): string;
   stop(): Promise<void>;
 }
@@ -141,8 +139,6 @@ export async function runNginx(dir: string, output: 'inherit' | 'collect'): Prom
       : undefined;
   const log = () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : '');
   const running: NginxProcess = {
-    dir,
-    process: nginx,
     log,
     async stop() {
       if (nginx.exitCode === null && nginx.signalCode === null) {
