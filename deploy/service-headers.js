@@ -24,18 +24,50 @@ function onlyTheAnswer(r) {
   for (let at = 0; at < names.length; at++) {
     if (!KEPT[names[at].toLowerCase()]) delete r.headersOut[names[at]];
   }
-  if (r.variables.upstream_cache_status === 'HIT') countDown(r);
+  const served = r.variables.upstream_cache_status;
+  if (served === 'HIT') countDown(r);
+  else if (served === 'UPDATING' && pastItsBound(r)) failInstead(r);
 }
 
-// A kept answer says how old it is, by the service's own Date, and a CDN may
-// keep it only for what is left of its interval.
-function countDown(r) {
+// How old a kept answer is, in whole seconds, by the service's own Date.
+function ageOf(r) {
   const made = Date.parse(r.variables.upstream_http_date || '');
-  if (Number.isNaN(made)) return;
-  const age = Math.max(0, Math.floor((Date.now() - made) / 1000));
+  return Number.isNaN(made) ? undefined : Math.max(0, Math.floor((Date.now() - made) / 1000));
+}
+
+// A kept answer says how old it is, and a CDN may keep it only for what is
+// left of its interval.
+function countDown(r) {
+  const age = ageOf(r);
+  if (age === undefined) return;
   const left = Number(r.variables.orivane_interval) - age;
   r.headersOut.Age = String(age);
   if (left > 0) r.headersOut['CDN-Cache-Control'] = `max-age=${left}`;
 }
 
-export default { onlyTheAnswer };
+// While a refresh is under way the expired answer stands in for it, but for
+// no longer past its interval than 10 s, or the interval where that is less,
+// to the second: a service that hangs for good is then a failure, not old
+// quotes.
+function pastItsBound(r) {
+  const age = ageOf(r);
+  const interval = Number(r.variables.orivane_interval);
+  return age === undefined || age > interval + Math.min(10, interval);
+}
+
+// Over HTTP/2, as browsers ask, the status becomes 504; an HTTP/1.1 client
+// gets the kept answer's own status line, which nginx writes as it was.
+function failInstead(r) {
+  r.status = 504;
+  r.headersOut['Content-Type'] = 'application/json';
+  delete r.headersOut['Content-Length'];
+  r.variables.orivane_past_bound = '1';
+}
+
+// The route's own failure in place of the expired quotes.
+function failedBody(r, data, flags) {
+  if (r.variables.orivane_past_bound !== '1') r.sendBuffer(data, flags);
+  else if (flags.last) r.sendBuffer('{"error":"no quotes"}\n', flags);
+}
+
+export default { onlyTheAnswer, failedBody };

@@ -4,7 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
 import { expect } from '@playwright/test';
-import { Agent, request } from 'undici';
+import { Agent, errors, request } from 'undici';
 import { type Deployment, PLACEHOLDER_KEY, QUOTES_NAME } from '../../test/fixtures/deployment.ts';
 import { freePort } from '../../test/fixtures/listening-port.ts';
 import {
@@ -67,11 +67,17 @@ async function untilRefreshAsked(deployed: Deployment, site: RunningSite, held: 
   const refreshing = held.next();
   let refresh = ask(deployed, site);
   await expect
-    .poll(async () => {
-      const arrived = await Promise.race([refresh.then(() => false), refreshing.then(() => true)]);
-      if (!arrived) refresh = ask(deployed, site);
-      return arrived;
-    })
+    .poll(
+      async () => {
+        const arrived = await Promise.race([
+          refresh.then(() => false),
+          refreshing.then(() => true),
+        ]);
+        if (!arrived) refresh = ask(deployed, site);
+        return arrived;
+      },
+      { intervals: [100] },
+    )
     .toBe(true);
   return { refresh, refreshing: await refreshing };
 }
@@ -122,7 +128,7 @@ test.describe('the shared cache', () => {
   });
 
   test('refreshes once after expiry, and keeps a failure 5 s', async ({ deployed }) => {
-    const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 1 } });
+    const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 3 } });
     const held = holdRequests();
     const seen = recording(deployed, held.handler);
     const fresh = ask(deployed, site);
@@ -162,6 +168,53 @@ test.describe('the shared cache', () => {
     expect(Date.now() - failed).toBeGreaterThan(4_000);
     expect(seen).toHaveLength(3);
   });
+
+  const BOUNDS: [interval: number, bound: number][] = [
+    [2, 2],
+    [11, 10],
+  ];
+  for (const [interval, bound] of BOUNDS) {
+    test(`serves an expired answer at most ${bound} s past its ${interval} s while the service hangs`, async ({
+      deployed,
+    }) => {
+      const site = await deployed.deploy({ quoteRoute: { cacheSeconds: interval } });
+      const seen = recording(deployed);
+      expect((await ask(deployed, site)).status).toBe(200);
+      const fetched = Date.now();
+      deployed.standIn.handle = (req) => {
+        seen.push(req);
+      };
+      // Clients arriving steadily, until well past the bound.
+      const until = fetched + (interval + bound + 4) * 1000;
+      const answers: { after: number; status: number; body: string }[] = [];
+      // Over HTTP/2, as browsers ask the site.
+      const browserLike = new Agent({ connect: { ca: deployed.certificate.cert }, allowH2: true });
+      const client = async () => {
+        while (Date.now() < until) {
+          // nginx ends a connection after 1,000 requests, as browsers expect.
+          const answer = await request(`${site.origin}${APP_REQUEST}`, {
+            dispatcher: browserLike,
+          }).catch((error: unknown) => {
+            if (error instanceof errors.SocketError) return undefined;
+            throw error;
+          });
+          if (!answer) continue;
+          const body = await answer.body.text();
+          answers.push({ after: Date.now() - fetched, status: answer.statusCode, body });
+        }
+      };
+      await Promise.all(Array.from({ length: 10 }, client));
+      await browserLike.close();
+      const quotes = answers.filter((answer) => answer.body === QUOTES);
+      // nginx and the service's Date count whole seconds: to the second.
+      const latest = Math.max(...quotes.map((answer) => answer.after));
+      expect(latest).toBeLessThan((interval + bound + 1) * 1000 + 500);
+      const after = answers.filter((answer) => answer.after > (interval + bound + 2) * 1000);
+      expect(after.length).toBeGreaterThan(0);
+      expect(after.filter((answer) => answer.status < 500 || answer.body === QUOTES)).toEqual([]);
+      expect(seen.length).toBeLessThanOrEqual(1 + Math.ceil((until - fetched) / 5_000));
+    });
+  }
 
   test('when off, holds each client to its rate with 429s', async ({ deployed }) => {
     const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 0, rateLimit: 30 } });
