@@ -565,7 +565,9 @@ test.describe('the key', () => {
     };
     const programs = processes
       .filter((pid) => /^Uid:\s+(\d+)/m.exec(read(`/proc/${pid}/status`))?.[1] === uid)
-      .map((pid) => read(`/proc/${pid}/cmdline`).split(' ')[0]);
+      .map((pid) => read(`/proc/${pid}/cmdline`).split(' ')[0])
+      // Other tests' nginx stop meanwhile: an exiting process has no command line left.
+      .filter((program) => program !== '');
     expect(programs.length).toBeGreaterThan(0);
     expect(new Set(programs)).toEqual(new Set(['nginx:']));
 
