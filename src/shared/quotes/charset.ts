@@ -1,5 +1,7 @@
 export type Encoding = 'utf-8' | 'us-ascii' | 'iso-8859-1';
 
+// A table of its own, not TextDecoder's labels: those read "latin1" and
+// "ascii" as windows-1252, which decodes the bytes 0x80 to 0x9f otherwise.
 const NAMES: Readonly<Record<Encoding, readonly string[]>> = {
   'utf-8': ['utf-8', 'csutf8'],
   'us-ascii': [

@@ -11,7 +11,11 @@ const TOKEN = /[^\x00-\x20\x7f()<>@,;:"\\/[\]?={}]+/y;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: quoted strings exclude them too.
 const QUOTED = /"((?:[^"\\\x00-\x1f\x7f]|\\[^\x00-\x1f\x7f])*)"/y;
 
-/** Parses a Content-Type value; undefined when it is not a media type. */
+/**
+ * Parses a Content-Type value; undefined when it is not a media type. Ours,
+ * not a package's: it goes to the phone, and it is HTTP's grammar to the
+ * letter, which a lenient parser would not refuse.
+ */
 export function parseMediaType(value: string): MediaType | undefined {
   let at = 0;
   const match = (pattern: RegExp): RegExpExecArray | null => {
