@@ -152,10 +152,10 @@ export async function screenProblems(
   ];
   let picture: PNG | undefined;
   for (const [name, glyph] of sameGlyphs) {
-    await driver.onField(name, (input) =>
-      input.closest('label')?.scrollIntoView({ block: 'center' }),
-    );
     await driver.tap(name);
+    if (!(await driver.inPage(focusedFieldInView))) {
+      problems.push(`${LABELS[name]}: focused, but not wholly in view`);
+    }
     await driver.onField(name, (input) => input instanceof HTMLInputElement && input.select());
     await driver.type(name, glyph);
     await driver.tap('title');

@@ -22,6 +22,7 @@ export class ConverterForm {
       return buildTextField(input, field);
     });
     element.addEventListener('submit', (event) => event.preventDefault());
+    element.addEventListener('focusin', this.#keepFocusedFieldInView);
   }
 
   listen(): void {
@@ -34,8 +35,10 @@ export class ConverterForm {
     removeEventListener('resize', this.#keepFocusedFieldInView);
   }
 
-  // An on-screen keyboard that shrinks the page can hide the field being typed
-  // into; browsers bring it back only where they scroll the page itself.
+  // The focused field wholly in view, outline and floating label: on focus the
+  // browser brings only the input into view, which can leave the rest cut by
+  // the form's edge, and an on-screen keyboard that shrinks the page can hide
+  // the field, which browsers bring back only where they scroll the page.
   readonly #keepFocusedFieldInView = (): void => {
     const focused = document.activeElement;
     if (!(focused instanceof HTMLInputElement) || !this.element.contains(focused)) return;
