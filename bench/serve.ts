@@ -106,9 +106,12 @@ try {
       String(failed),
       String(upstream),
     ]);
-    if (throughputRatio > 2)
+    // Written so that a figure that could not be read (NaN) is a miss, never met.
+    if (!(throughputRatio <= 2))
       misses.push(`cached /finance under half index.html's throughput at ${connections}`);
-    if (p99Ratio > 2) misses.push(`cached /finance p99 over twice index.html's at ${connections}`);
+    if (!(p99Ratio <= 2)) {
+      misses.push(`cached /finance p99 over twice index.html's at ${connections}`);
+    }
     if (failed > 0) misses.push(`${failed} failed requests at ${connections} connections`);
   }
 

@@ -6,9 +6,9 @@ import { registerServiceWorker } from './service-worker.ts';
  * under the title bar, with its waiting text, and has sent the first quote
  * request; defining the element brings it to life.
  */
-export async function main(): Promise<void> {
+export function main(): void {
   customElements.define('converter-home', Home);
   if (import.meta.env.PROD) registerServiceWorker();
 }
 
-void main();
+main();
