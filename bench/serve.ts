@@ -14,6 +14,9 @@ const ROUNDS = 3;
 const CONNECTIONS = [50, 200];
 const CACHE_SECONDS = 60;
 const FINANCE = `/finance?key=${PLACEHOLDER_KEY}`;
+// Cached quotes cost about what a small static file does.
+const MIN_THROUGHPUT_RATIO = 0.85;
+const MAX_P99_RATIO = 1.5;
 
 const run = promisify(execFile);
 
@@ -78,6 +81,9 @@ try {
         ['finance', FINANCE],
       ] as const) {
         const before = standIn.requests.length;
+        console.log(
+          `Round ${round + 1} of ${ROUNDS} at ${connections} connections: ${path} for ${SECONDS} s ...`,
+        );
         const measured = await load(cached, path, connections);
         runs[kind].push({ ...measured, upstream: standIn.requests.length - before });
       }
@@ -93,7 +99,7 @@ try {
     const failed = [...runs.page, ...runs.finance].reduce((sum, r) => sum + r.failed, 0);
     const upstream = runs.finance.reduce((sum, r) => sum + r.upstream, 0);
     cachedUpstream += upstream;
-    const throughputRatio = page.perSecond / finance.perSecond;
+    const throughputRatio = finance.perSecond / page.perSecond;
     const p99Ratio = finance.p99 / page.p99;
     rows.push([
       String(connections),
@@ -107,15 +113,19 @@ try {
       String(upstream),
     ]);
     // Written so that a figure that could not be read (NaN) is a miss, never met.
-    if (!(throughputRatio <= 2))
-      misses.push(`cached /finance under half index.html's throughput at ${connections}`);
-    if (!(p99Ratio <= 2)) {
-      misses.push(`cached /finance p99 over twice index.html's at ${connections}`);
+    if (!(throughputRatio >= MIN_THROUGHPUT_RATIO)) {
+      misses.push(
+        `cached /finance under ${MIN_THROUGHPUT_RATIO} of index.html's throughput at ${connections}`,
+      );
+    }
+    if (!(p99Ratio <= MAX_P99_RATIO)) {
+      misses.push(`cached /finance p99 over ${MAX_P99_RATIO} times index.html's at ${connections}`);
     }
     if (failed > 0) misses.push(`${failed} failed requests at ${connections} connections`);
   }
 
   // The ceiling: a service that fails, asked without pause by 200 connections.
+  console.log(`A service answering 500, asked by 200 connections for ${SECONDS} s ...`);
   standIn.handle = answerJson('{"error":"down"}', 500);
   const failing = await deploy({ quoteRoute: { cacheSeconds: CACHE_SECONDS } });
   const before = standIn.requests.length;
@@ -136,7 +146,7 @@ try {
     'connections',
     'index.html req/s',
     '/finance req/s',
-    'throughput ratio',
+    '/finance / index.html req/s',
     'index.html p99 ms',
     '/finance p99 ms',
     'p99 ratio',

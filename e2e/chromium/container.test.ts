@@ -83,6 +83,7 @@ test('the template as the image renders it: valid, and serving a conversion', as
     QUOTES_UPSTREAM_KEY: TEST_KEY,
     QUOTES_CACHE_SECONDS: '60',
     QUOTES_RATE_LIMIT: '30',
+    QUOTES_SOCKET: join(dir, 'quotes.sock'),
     NGINX_LOCAL_RESOLVERS: deployed.dns.address,
   };
   // Exactly as the entrypoint's 20-envsubst-on-templates.sh: GNU envsubst, told
@@ -131,7 +132,7 @@ test('the template as the image renders it: valid, and serving a conversion', as
       await readFile(join(dir, 'access.log'), 'utf8'),
       await readFile(join(dir, 'error.log'), 'utf8'),
     ].join('\n');
-    expect(logs).toContain('"GET /finance" 200 cache=MISS');
+    expect(logs).toMatch(/ quotes from quotes\.test:\d+: 200 ok, took /);
     expect(logs).not.toContain(TEST_KEY);
   } finally {
     await nginx.stop();

@@ -9,6 +9,7 @@ import { type Deployment, PLACEHOLDER_KEY, QUOTES_NAME } from '../../test/fixtur
 import { freePort } from '../../test/fixtures/listening-port.ts';
 import {
   answerJson,
+  answerRaw,
   type Handler,
   type HeldRequests,
   holdRequests,
@@ -21,6 +22,18 @@ import { deployTest as test } from './deployed.ts';
 
 const QUOTES = ratesBody('5.0', '6.0');
 const APP_REQUEST = `/finance?key=${PLACEHOLDER_KEY}`;
+const FAILED = '{"error":"no quotes"}\n';
+const HOUR = 3_600_000;
+
+/** The quotes, with a Date that many ms off the true time, or none. */
+function datedQuotes(skew: number | undefined): Handler {
+  return (_req, res) => {
+    res.sendDate = false;
+    const date = skew === undefined ? {} : { Date: new Date(Date.now() + skew).toUTCString() };
+    res.writeHead(200, { ...date, 'Content-Type': 'application/json' });
+    res.end(QUOTES);
+  };
+}
 
 /** What the route answers: status, the headers that tell how, and the body. */
 async function ask(deployed: Deployment, site: RunningSite, path = APP_REQUEST) {
@@ -44,6 +57,66 @@ function recording(deployed: Deployment, handler: Handler = answerJson(QUOTES)) 
     handler(req, res);
   };
   return seen;
+}
+
+/** As recording, and how many requests were under way at once at most. */
+function watching(deployed: Deployment, handler: Handler) {
+  let now = 0;
+  let most = 0;
+  const seen = recording(deployed, (req, res) => {
+    most = Math.max(most, ++now);
+    req.socket.once('close', () => now--);
+    handler(req, res);
+  });
+  return { seen, mostAtOnce: () => most };
+}
+
+interface Answer {
+  /** ms after the clients started */
+  readonly after: number;
+  readonly status: number;
+  readonly headers: Record<string, string | string[] | undefined>;
+  readonly body: string;
+}
+
+/**
+ * clients asking the site without pause for seconds, over HTTP/1.1 unless
+ * told otherwise; every answer they got.
+ */
+async function askSteadily(
+  deployed: Deployment,
+  site: RunningSite,
+  { clients, seconds, h2 = false }: { clients: number; seconds: number; h2?: boolean },
+): Promise<Answer[]> {
+  const agent = new Agent({ connect: { ca: deployed.certificate.cert }, allowH2: h2 });
+  const started = Date.now();
+  const until = started + seconds * 1000;
+  const answers: Answer[] = [];
+  const client = async () => {
+    while (Date.now() < until) {
+      // nginx ends a connection after 1,000 requests, as browsers expect.
+      const answer = await request(`${site.origin}${APP_REQUEST}`, { dispatcher: agent }).catch(
+        (error: unknown) => {
+          if (error instanceof errors.SocketError) return undefined;
+          throw error;
+        },
+      );
+      if (!answer) continue;
+      const body = await answer.body.text();
+      answers.push({
+        after: Date.now() - started,
+        status: answer.statusCode,
+        headers: answer.headers,
+        body,
+      });
+    }
+  };
+  try {
+    await Promise.all(Array.from({ length: clients }, client));
+  } finally {
+    await agent.close();
+  }
+  return answers;
 }
 
 /** Resolves once count requests have been sent whole to a server. */
@@ -80,6 +153,46 @@ async function untilRefreshAsked(deployed: Deployment, site: RunningSite, held: 
     )
     .toBe(true);
   return { refresh, refreshing: await refreshing };
+}
+
+// The route's own, and what nginx itself sends with every answer.
+const ROUTE_HEADERS = new Set([
+  'age',
+  'cache-control',
+  'cache-status',
+  'cdn-cache-control',
+  'connection',
+  'content-length',
+  'content-security-policy',
+  'content-type',
+  'cross-origin-opener-policy',
+  'cross-origin-resource-policy',
+  'date',
+  'permissions-policy',
+  'referrer-policy',
+  'server',
+  'strict-transport-security',
+  'transfer-encoding',
+  'x-content-type-options',
+]);
+
+/** Headers that are not the route's own, or that hold the key. */
+function problems(headers: Answer['headers'] | string): [string, string][] {
+  const pairs: [string, string][] =
+    typeof headers === 'string'
+      ? JSON.parse(headers)
+      : Object.entries(headers).flatMap(([name, value]) =>
+          [value ?? []].flat().map((one): [string, string] => [name, one]),
+        );
+  return pairs
+    .filter(([name, value]) => !ROUTE_HEADERS.has(name) || value.includes(TEST_KEY))
+    .concat(
+      pairs.filter(
+        ([name, value]) =>
+          (name === 'strict-transport-security' && value !== 'max-age=31536000') ||
+          (name === 'age' && Number(value) > 5),
+      ),
+    );
 }
 
 test.describe('the shared cache', () => {
@@ -147,16 +260,13 @@ test.describe('the shared cache', () => {
       });
     }
     refreshing.answer(answerJson('{"error":"down"}', 500));
-    expect(await refresh).toMatchObject({ status: 500, cacheStatus: 'orivane; fwd=stale' });
+    expect(await refresh).toMatchObject({ status: 502, cacheStatus: 'orivane; fwd=stale' });
     const failed = Date.now();
     expect(seen).toHaveLength(2);
 
     // The failure is kept, the expired answer no longer covers it, and the
     // service is asked again only once the failure has expired.
-    expect(await ask(deployed, site)).toMatchObject({
-      status: 500,
-      body: '{"error":"no quotes"}\n',
-    });
+    expect(await ask(deployed, site)).toMatchObject({ status: 502, body: FAILED });
     expect(seen).toHaveLength(2);
     deployed.standIn.handle = (req, res) => {
       seen.push(req);
@@ -174,45 +284,65 @@ test.describe('the shared cache', () => {
     [11, 10],
   ];
   for (const [interval, bound] of BOUNDS) {
-    test(`serves an expired answer at most ${bound} s past its ${interval} s while the service hangs`, async ({
+    test(`serves an expired answer at most ${bound} s past its ${interval} s while the service hangs, whatever its clock`, async ({
       deployed,
     }) => {
       const site = await deployed.deploy({ quoteRoute: { cacheSeconds: interval } });
-      const seen = recording(deployed);
+      // An hour fast: only the route's own clock may count.
+      const seen = recording(deployed, datedQuotes(HOUR));
       expect((await ask(deployed, site)).status).toBe(200);
       const fetched = Date.now();
       deployed.standIn.handle = (req) => {
         seen.push(req);
       };
-      // Clients arriving steadily, until well past the bound.
-      const until = fetched + (interval + bound + 4) * 1000;
-      const answers: { after: number; status: number; body: string }[] = [];
-      // Over HTTP/2, as browsers ask the site.
-      const browserLike = new Agent({ connect: { ca: deployed.certificate.cert }, allowH2: true });
-      const client = async () => {
-        while (Date.now() < until) {
-          // nginx ends a connection after 1,000 requests, as browsers expect.
-          const answer = await request(`${site.origin}${APP_REQUEST}`, {
-            dispatcher: browserLike,
-          }).catch((error: unknown) => {
-            if (error instanceof errors.SocketError) return undefined;
-            throw error;
-          });
-          if (!answer) continue;
-          const body = await answer.body.text();
-          answers.push({ after: Date.now() - fetched, status: answer.statusCode, body });
-        }
-      };
-      await Promise.all(Array.from({ length: 10 }, client));
-      await browserLike.close();
+      // Over HTTP/1.1, as a CDN asks: a failure must never go out under a 200.
+      const answers = await askSteadily(deployed, site, {
+        clients: 10,
+        seconds: interval + bound + 4,
+      });
       const quotes = answers.filter((answer) => answer.body === QUOTES);
-      // nginx and the service's Date count whole seconds: to the second.
+      // nginx counts whole seconds: to the second.
       const latest = Math.max(...quotes.map((answer) => answer.after));
       expect(latest).toBeLessThan((interval + bound + 1) * 1000 + 500);
       const after = answers.filter((answer) => answer.after > (interval + bound + 2) * 1000);
       expect(after.length).toBeGreaterThan(0);
-      expect(after.filter((answer) => answer.status < 500 || answer.body === QUOTES)).toEqual([]);
-      expect(seen.length).toBeLessThanOrEqual(1 + Math.ceil((until - fetched) / 5_000));
+      expect(after.filter((answer) => answer.body === QUOTES)).toEqual([]);
+      expect(
+        answers.filter((answer) => (answer.status === 200) !== (answer.body === QUOTES)),
+      ).toEqual([]);
+      expect(seen.length).toBeLessThanOrEqual(1 + Math.ceil((Date.now() - fetched) / 5_000));
+    });
+  }
+
+  const CLOCKS: [string, number | undefined][] = [
+    ['no Date', undefined],
+    ['a clock an hour ahead', HOUR],
+    ['a clock an hour behind', -HOUR],
+  ];
+  for (const [clock, skew] of CLOCKS) {
+    test(`refreshes a service that takes 1 s, with ${clock}, failing no client`, async ({
+      deployed,
+    }) => {
+      const interval = 2;
+      const site = await deployed.deploy({ quoteRoute: { cacheSeconds: interval } });
+      const dated = datedQuotes(skew);
+      const seen = recording(deployed, (req, res) => setTimeout(() => dated(req, res), 1_000));
+      const answers = await askSteadily(deployed, site, { clients: 20, seconds: 8 });
+      expect(answers.filter((answer) => answer.status !== 200 || answer.body !== QUOTES)).toEqual(
+        [],
+      );
+      // A hit counts its age by the route's clock, and a CDN may keep it for the rest.
+      const hits = answers.filter((answer) => answer.headers['cache-status'] === 'orivane; hit');
+      const ages = hits.map((answer) => Number(answer.headers.age));
+      expect(Math.max(...ages)).toBeLessThanOrEqual(interval);
+      expect(Math.max(...ages)).toBeGreaterThanOrEqual(1);
+      const kept = hits.map((answer) => answer.headers['cdn-cache-control'] ?? 'none');
+      expect(kept).toEqual(
+        ages.map((age) => (age < interval ? `max-age=${interval - age}` : 'none')),
+      );
+      // A refresh every interval and the second it takes, or about.
+      expect(seen.length).toBeGreaterThanOrEqual(2);
+      expect(seen.length).toBeLessThanOrEqual(4);
     });
   }
 
@@ -237,7 +367,7 @@ test.describe('the shared cache', () => {
   });
 });
 
-test.describe('passes only the service status, type and body', () => {
+test.describe('passes of the service only its type and body', () => {
   /** What a careless or hostile service sends beside its answer, the key in some of it. */
   const EXTRA: Record<string, string> = {
     'X-Request-Url': `/finance?key=${TEST_KEY}`,
@@ -256,39 +386,6 @@ test.describe('passes only the service status, type and body', () => {
     Vary: 'Cookie',
     'X-Made-Up-Name': TEST_KEY,
   };
-  // The route's own, and what nginx itself sends with every answer.
-  const ROUTE_HEADERS = new Set([
-    'age',
-    'cache-control',
-    'cache-status',
-    'cdn-cache-control',
-    'connection',
-    'content-length',
-    'content-security-policy',
-    'content-type',
-    'cross-origin-opener-policy',
-    'cross-origin-resource-policy',
-    'date',
-    'permissions-policy',
-    'referrer-policy',
-    'server',
-    'strict-transport-security',
-    'transfer-encoding',
-    'x-content-type-options',
-  ]);
-  const problems = (headers: string) => {
-    const pairs: [string, string][] = JSON.parse(headers);
-    return pairs
-      .filter(([name, value]) => !ROUTE_HEADERS.has(name) || value.includes(TEST_KEY))
-      .concat(
-        pairs.filter(
-          ([name, value]) =>
-            (name === 'strict-transport-security' && value !== 'max-age=31536000') ||
-            (name === 'age' && Number(value) > 5),
-        ),
-      );
-  };
-
   test('on a 200, and the same from the cache', async ({ deployed }) => {
     const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
     recording(deployed, (_req, res) => {
@@ -313,42 +410,9 @@ test.describe('passes only the service status, type and body', () => {
       res.end(`{"error":"bad key ${TEST_KEY}"}`);
     });
     const answer = await ask(deployed, site);
-    expect(answer).toMatchObject({ status: 401, body: '{"error":"no quotes"}\n' });
+    expect(answer).toMatchObject({ status: 502, body: FAILED });
     expect(problems(answer.headers)).toEqual([]);
   });
-});
-
-test.describe('keeps as the quotes only a whole answer of a JSON type', () => {
-  const NOT_QUOTES: [string, Handler][] = [
-    [
-      'cut short',
-      (_req, res) => {
-        // Chunked, as HTTP/1.1 lets a service send it; the connection drops mid-body.
-        res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.write('{"results":{"currencies":');
-        setImmediate(() => res.socket?.destroy());
-      },
-    ],
-    [
-      'in HTML',
-      (_req, res) => {
-        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-        res.end('<h1>Back soon</h1>');
-      },
-    ],
-  ];
-  for (const [name, notQuotes] of NOT_QUOTES) {
-    test(`asks the service again at once after a 200 ${name}`, async ({ deployed }) => {
-      const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
-      const seen = recording(deployed, (req, res) =>
-        (seen.length === 1 ? notQuotes : answerJson(QUOTES))(req, res),
-      );
-      await ask(deployed, site).catch(() => undefined);
-      expect(await ask(deployed, site)).toMatchObject({ status: 200, body: QUOTES });
-      expect(seen).toHaveLength(2);
-      expect((await ask(deployed, site)).cacheStatus).toBe('orivane; hit');
-    });
-  }
 });
 
 test('a flood of cache hits writes no log line', async ({ deployed }) => {
@@ -359,7 +423,7 @@ test('a flood of cache hits writes no log line', async ({ deployed }) => {
     site
       .log()
       .split('\n')
-      .filter((line) => line.includes('/finance')).length;
+      .filter((line) => line.includes(' quotes from ')).length;
   // nginx writes the line once it has sent the answer.
   await expect.poll(lines).toBe(1);
   const before = lines();
@@ -414,56 +478,103 @@ test.describe('the service name', () => {
   });
 });
 
-test.describe('a failing service is asked at most once every 5 s', () => {
-  const FAILING: [string, Handler][] = [
-    ['500', answerJson('{"error":"down"}', 500)],
+/** A whole JSON 200 as raw bytes, with these header lines before its type. */
+const json200 = (body: string, lines = '', type = 'application/json') =>
+  `HTTP/1.1 200 OK\r\n${lines}Content-Type: ${type}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+
+test.describe('whatever the service sends that is not the quotes, 50 clients for 10 s get only the failure, and it is asked once every 5 s at most', () => {
+  const page = '<script>document.cookie = "taken=1"</script><script src="/finance"></script>';
+  const NOT_QUOTES: [name: string, handler: Handler, logged: string][] = [
     [
-      '429, as a spent plan does',
+      'an interim 103, then a 200 of HTML with a cookie',
+      answerRaw(
+        `HTTP/1.1 103 Early Hints\r\nContent-Type: application/json\r\nLink: </finance>; rel=preload\r\n\r\n${json200(page, 'Set-Cookie: taken=1; Path=/\r\n', 'text/html')}`,
+      ),
+      'status 103',
+    ],
+    ['a 200 of HTML', answerRaw(json200(page, '', 'text/html; charset=utf-8')), 'not JSON'],
+    ['a 200 of script', answerRaw(json200('alert(1)', '', 'text/javascript')), 'not JSON'],
+    [
+      'a 200 of two types, JSON first',
+      answerRaw(json200(QUOTES, 'Content-Type: application/json\r\n', 'text/html')),
+      'not JSON',
+    ],
+    [
+      'the key in its type',
+      answerRaw(json200(QUOTES, '', `application/json; for=${TEST_KEY}`)),
+      'key echoed',
+    ],
+    [
+      'the key in its body',
+      answerRaw(json200(`{"asked":"/finance?key=${TEST_KEY}"}`)),
+      'key echoed',
+    ],
+    [
+      'a JSON 200 cut short',
+      answerRaw(json200(QUOTES).replace(/Content-Length: \d+/, 'Content-Length: 1000')),
+      'connection closed before the whole answer',
+    ],
+    ['an 8 MB answer', answerRaw(json200(`"${' '.repeat(8 << 20)}"`)), 'too large'],
+    ['a 500', answerJson('{"error":"down"}', 500), 'status 500'],
+    [
+      'a 429, as a spent plan does',
       (_req, res) => {
         res.writeHead(429, { 'Content-Type': 'application/json', 'Retry-After': '3600' });
         res.end('{"error":"quota exceeded"}');
       },
+      'status 429',
     ],
-    ['with a reset', (req) => req.socket.destroy()],
+    ['a reset', (req) => req.socket.destroy(), 'connection closed before the whole answer'],
+    [
+      'a trickle of a byte a second',
+      (req) => {
+        const bytes = json200(QUOTES);
+        let sent = 0;
+        const next = setInterval(() => {
+          if (req.socket.destroyed || sent === bytes.length) clearInterval(next);
+          else req.socket.write(bytes.charAt(sent++));
+        }, 1_000);
+      },
+      'no whole answer within 8 s',
+    ],
+    ['no answer at all', () => {}, 'no whole answer within 8 s'],
   ];
-  for (const [name, failing] of FAILING) {
-    test(`answering ${name}, by 50 clients for 10 s`, async ({ deployed }) => {
+  for (const [name, handler, logged] of NOT_QUOTES) {
+    test(name, async ({ deployed }) => {
       const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
-      const seen = recording(deployed, failing);
-      const until = Date.now() + 10_000;
-      const client = async () => {
-        const statuses: number[] = [];
-        while (Date.now() < until) statuses.push((await ask(deployed, site)).status);
-        return statuses;
-      };
-      const statuses = (await Promise.all(Array.from({ length: 50 }, client))).flat();
-      expect(statuses.length).toBeGreaterThan(100);
-      expect(statuses.filter((status) => status < 429)).toEqual([]);
-      // At 0, 5 and 10 s, and one more: a request that waited on a refresh
-      // that failed asks once more itself.
-      expect(seen.length).toBeLessThanOrEqual(4);
+      const { seen, mostAtOnce } = watching(deployed, handler);
+      const answers = await askSteadily(deployed, site, { clients: 50, seconds: 10 });
+      expect(answers.length).toBeGreaterThan(50);
+      const wrong = answers.filter(
+        (answer) =>
+          answer.status < 500 || answer.body !== FAILED || problems(answer.headers).length > 0,
+      );
+      expect(wrong.slice(0, 3)).toEqual([]);
+      // At 0, 5 and 10 s at most, and never two at once.
+      expect(seen.length).toBeGreaterThan(0);
+      expect(seen.length).toBeLessThanOrEqual(3);
+      expect(mostAtOnce()).toBe(1);
+      // One line each time the service was asked, saying what failed.
+      await expect.poll(() => site.log()).toContain(`failed: ${logged}`);
+      const lines = site
+        .log()
+        .split('\n')
+        .filter((line) => line.includes(' quotes from '));
+      expect(lines.length).toBe(seen.length);
+      expect(site.log()).not.toContain(TEST_KEY);
     });
   }
-
-  test('hung, by 50 clients at once, each with its 5xx within 20 s', async ({ deployed }) => {
-    const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
-    const seen = recording(deployed, () => {});
-    const started = Date.now();
-    const answers = await Promise.all(Array.from({ length: 50 }, () => ask(deployed, site)));
-    expect(Date.now() - started).toBeLessThan(20_000);
-    expect(new Set(answers.map((answer) => answer.status))).toEqual(new Set([504]));
-    expect(seen.length).toBeLessThanOrEqual(1);
-  });
 });
 
-test('a service that never answers gives a 5xx within 20 s', async ({ deployed }) => {
+test('a service that never answers fails at the 8 s deadline', async ({ deployed }) => {
   recording(deployed, () => {});
   const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
   const started = Date.now();
-  // One asks the service; the other waits for it, then asks again itself.
+  // One asks the service; the other waits for its answer.
   const answers = await Promise.all([ask(deployed, site), ask(deployed, site)]);
   expect(answers.map((answer) => answer.status)).toEqual([504, 504]);
-  expect(Date.now() - started).toBeLessThan(20_000);
+  expect(Date.now() - started).toBeGreaterThan(7_500);
+  expect(Date.now() - started).toBeLessThan(9_500);
 });
 
 test.describe('the key', () => {
@@ -496,13 +607,14 @@ test.describe('the key', () => {
       quoteRoute: { upstream: `${QUOTES_NAME}:${await freePort()}` },
     });
     const refused = await ask(deployed, closed);
-    expect([...statuses, refused.status]).toEqual([502, 502, 500, 404, 502]);
+    expect([...statuses, refused.status]).toEqual([502, 502, 502, 502, 502]);
     expect(refused.headers + refused.body).not.toContain(TEST_KEY);
 
     const log = site.log() + closed.log();
     expect(log).not.toContain(TEST_KEY);
-    // Failures stay visible: when, the status, and the address that failed.
-    expect(log).toMatch(/^\S+T\S+ 127\.0\.0\.1 "GET \/finance" 502 .*upstream=127\.0\.0\.1:\d+/m);
+    // Failures stay visible: when, the service, the status and what failed.
+    expect(log).toMatch(/^\S+T\S+ quotes from quotes\.test:\d+: 502 failed: status 302, took /m);
+    expect(log).toMatch(/ 502 failed: connection refused or TLS failed, took /);
   });
 
   test('is all the service gets of what the browser sends', async ({ deployed }) => {
@@ -651,4 +763,38 @@ test('redirects of its own keep to the path, whatever host the request names', a
     asked.on('error', reject).end();
   });
   expect(location).toBe('/icons/');
+});
+
+test("a service that answers script cannot run it on the app's origin, with the page's policy off", async ({
+  browser,
+  deployed,
+}) => {
+  const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
+  recording(deployed, answerRaw(json200('window.taken = true', '', 'text/javascript')));
+  // Only the route's own answer stands in the way.
+  const context = await browser.newContext({ bypassCSP: true });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${site.origin}/`);
+    const outcome = await page.evaluate(async (path) => {
+      const script = document.createElement('script');
+      const asScript = new Promise<string>((resolve) => {
+        script.onload = () => resolve('ran');
+        script.onerror = () => resolve('refused');
+      });
+      script.src = path;
+      document.head.append(script);
+      const asWorker = navigator.serviceWorker.register(path, { scope: '/' }).then(
+        () => 'registered',
+        () => 'refused',
+      );
+      return { script: await asScript, worker: await asWorker, taken: 'taken' in window };
+    }, APP_REQUEST);
+    expect(outcome).toEqual({ script: 'refused', worker: 'refused', taken: false });
+    const opened = await page.goto(`${site.origin}${APP_REQUEST}`);
+    expect(opened?.headers()['content-type']).toBe('application/json');
+    expect(await opened?.text()).toBe(FAILED);
+  } finally {
+    await context.close();
+  }
 });

@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { expect } from '@playwright/test';
-import { PLACEHOLDER_KEY } from '../../test/fixtures/deployment.ts';
+import { type Deployment, PLACEHOLDER_KEY } from '../../test/fixtures/deployment.ts';
 import { freePort, listeningPort } from '../../test/fixtures/listening-port.ts';
 import { deployTest as test } from './deployed.ts';
 
@@ -162,53 +162,122 @@ test('npm run serve refuses an upstream given by address, saying why', async ({ 
   expect(server.output()).not.toContain('0a1b2c3d');
 });
 
+/** npm run serve on a free port with the test certificate, once it says it serves. */
+async function servingWithNpm(deployed: Deployment) {
+  const port = await freePort();
+  const tls = await mkdtemp(join(tmpdir(), 'orivane-tls-'));
+  await writeFile(join(tls, 'tls.key'), deployed.certificate.key, { mode: 0o600 });
+  const served = await npmServe(deployed.site.root, {
+    LISTEN: `127.0.0.1:${port}`,
+    TLS_CERT: deployed.caFile,
+    TLS_KEY: join(tls, 'tls.key'),
+  });
+  const origin = `https://127.0.0.1:${port}`;
+  const remove = async () => {
+    try {
+      process.kill(-(served.npm.pid ?? 0), 'SIGKILL');
+    } catch {}
+    await rm(served.folder, { recursive: true, force: true });
+    await rm(tls, { recursive: true, force: true });
+  };
+  try {
+    await expect.poll(served.output, { timeout: 30_000 }).toContain('Ctrl-C stops it');
+    const below = descendantsOf(served.npm.pid ?? 0);
+    const node = below.find(
+      ({ cmdline }) => cmdline.startsWith('node\0') && cmdline.includes('serve.ts'),
+    );
+    const nginx = below.filter(({ cmdline }) => cmdline.startsWith('nginx'));
+    const master = nginx.find(({ cmdline }) => cmdline.startsWith('nginx: master'));
+    expect(node).toBeDefined();
+    expect(master).toBeDefined();
+    expect((await deployed.get(origin, '/')).status).toBe(200);
+    return {
+      ...served,
+      origin,
+      node: node?.pid ?? 0,
+      nginx,
+      master: master?.pid ?? 0,
+      folder: readlinkSync(`/proc/${master?.pid}/cwd`),
+      remove,
+    };
+  } catch (error) {
+    await remove();
+    throw error;
+  }
+}
+
 test.describe('npm run serve stops, nginx and all, however it is stopped', () => {
+  const group = (npm: ChildProcess) => -(npm.pid ?? 0);
   const WAYS: [string, (npm: ChildProcess, node: number) => void][] = [
-    ['Ctrl-C', (npm) => process.kill(-(npm.pid ?? 0), 'SIGINT')],
+    ['Ctrl-C', (npm) => process.kill(group(npm), 'SIGINT')],
+    ['TERM to its process group', (npm) => process.kill(group(npm), 'SIGTERM')],
+    ['HUP to its process group', (npm) => process.kill(group(npm), 'SIGHUP')],
+    ['KILL to its process group', (npm) => process.kill(group(npm), 'SIGKILL')],
+    ['INT to npm alone', (npm) => npm.kill('SIGINT')],
     ['TERM to npm alone', (npm) => npm.kill('SIGTERM')],
+    ['HUP to npm alone', (npm) => npm.kill('SIGHUP')],
+    ['KILL to npm alone', (npm) => npm.kill('SIGKILL')],
+    ['INT to its node process', (_npm, node) => process.kill(node, 'SIGINT')],
     ['TERM to its node process', (_npm, node) => process.kill(node, 'SIGTERM')],
-    ['HUP to its process group', (npm) => process.kill(-(npm.pid ?? 0), 'SIGHUP')],
+    ['HUP to its node process', (_npm, node) => process.kill(node, 'SIGHUP')],
     ['KILL to its node process', (_npm, node) => process.kill(node, 'SIGKILL')],
   ];
   for (const [way, stop] of WAYS) {
     test(`by ${way}`, async ({ deployed }) => {
-      const port = await freePort();
-      const tls = await mkdtemp(join(tmpdir(), 'orivane-tls-'));
-      await writeFile(join(tls, 'tls.key'), deployed.certificate.key, { mode: 0o600 });
-      const served = await npmServe(deployed.site.root, {
-        LISTEN: `127.0.0.1:${port}`,
-        TLS_CERT: deployed.caFile,
-        TLS_KEY: join(tls, 'tls.key'),
-      });
+      const served = await servingWithNpm(deployed);
       try {
-        await expect.poll(served.output, { timeout: 30_000 }).toContain('Ctrl-C stops it');
-        const below = descendantsOf(served.npm.pid ?? 0);
-        // Not npm's shell, whose command line names serve.ts too.
-        const node = below.find(
-          ({ cmdline }) => cmdline.startsWith('node\0') && cmdline.includes('serve.ts'),
-        );
-        const nginx = below.filter(({ cmdline }) => cmdline.startsWith('nginx'));
-        expect(node).toBeDefined();
-        expect(nginx.length).toBeGreaterThan(0);
-        const origin = `https://127.0.0.1:${port}`;
-        expect((await deployed.get(origin, '/')).status).toBe(200);
-
         const stopped = Date.now();
-        stop(served.npm, node?.pid ?? 0);
+        stop(served.npm, served.node);
         await expect
-          .poll(() => nginx.filter(({ pid }) => alive(pid)).length, { timeout: 5_000 })
+          .poll(() => [served.node, ...served.nginx.map(({ pid }) => pid)].filter(alive).length, {
+            timeout: 5_000,
+          })
           .toBe(0);
-        await expect(deployed.get(origin, '/')).rejects.toThrow();
+        await expect(deployed.get(served.origin, '/')).rejects.toThrow();
         expect(Date.now() - stopped).toBeLessThan(5_000);
       } finally {
-        try {
-          process.kill(-(served.npm.pid ?? 0), 'SIGKILL');
-        } catch {}
-        await rm(served.folder, { recursive: true, force: true });
-        await rm(tls, { recursive: true, force: true });
+        await served.remove();
       }
     });
   }
+
+  test('by the death of nginx, saying so and failing', async ({ deployed }) => {
+    const served = await servingWithNpm(deployed);
+    try {
+      process.kill(served.master, 'SIGKILL');
+      await expect
+        .poll(() => [served.node, ...served.nginx.map(({ pid }) => pid)].filter(alive).length, {
+          timeout: 5_000,
+        })
+        .toBe(0);
+      await expect(deployed.get(served.origin, '/')).rejects.toThrow();
+      if (served.npm.exitCode === null) await once(served.npm, 'exit');
+      expect(served.npm.exitCode).not.toBe(0);
+      expect(served.output()).toContain('nginx stopped by itself');
+      expect(existsSync(served.folder)).toBe(false);
+    } finally {
+      await served.remove();
+    }
+  });
+
+  test('and the next start removes what a KILL left behind', async ({ deployed }) => {
+    const killed = await servingWithNpm(deployed);
+    try {
+      process.kill(killed.node, 'SIGKILL');
+      await expect.poll(() => killed.nginx.filter(({ pid }) => alive(pid)).length).toBe(0);
+      // The folder with the key, which no one was left to remove.
+      expect(existsSync(killed.folder)).toBe(true);
+    } finally {
+      await killed.remove();
+    }
+    const next = await servingWithNpm(deployed);
+    try {
+      expect(existsSync(killed.folder)).toBe(false);
+    } finally {
+      process.kill(next.node, 'SIGTERM');
+      await next.remove();
+    }
+  });
 });
 
 test('npm run serve refuses a build that holds the server key, without showing it', async ({

@@ -40,6 +40,8 @@ describe('npm run build', { timeout: 60_000 }, () => {
     await build({ QUOTES_HOST: 'quotes.example.com:8443', QUOTES_KEY: '0a1b2c3d' });
     const html = await readFile(join(outDir, 'index.html'), 'utf8');
     expect(html).toContain('connect-src &#39;self&#39; https://quotes.example.com:8443');
+    // The page loads no script file: no URL of its origin's may run as one.
+    expect(html).toMatch(/script-src( &#39;sha256-[\w+/=]+&#39;)+;/);
     expect(html).toContain('Carregando Dados...');
   });
 });

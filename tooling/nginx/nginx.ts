@@ -1,7 +1,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { closeSync, existsSync, openSync, readFileSync } from 'node:fs';
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { closeSync, existsSync, openSync, readFileSync, statSync } from 'node:fs';
+import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import type { Certificate } from '../dev/certificate.ts';
@@ -38,11 +38,8 @@ export interface Site {
   readonly quoteRoute?: QuoteRoute;
 }
 
-export interface RunningSite {
+export interface RunningSite extends NginxProcess {
   readonly origin: string;
-  /** What nginx has written so far: its error log and the quote route's access lines. */
-  log(): string;
-  stop(): Promise<void>;
 }
 
 export const SYSTEM_CA = '/etc/ssl/certs/ca-certificates.crt';
@@ -59,10 +56,14 @@ export function nameServersOf(resolvConf: string): string {
 export const systemResolvers = (): string =>
   nameServersOf(existsSync('/etc/resolv.conf') ? readFileSync('/etc/resolv.conf', 'utf8') : '');
 
-/** The template's variables for a site, as an operator would set them in a container. */
+/**
+ * The template's variables for a site, as an operator would set them in a
+ * container; socket is where the route's fetcher listens.
+ */
 export function templateVariables(
   site: Site,
   tls: { readonly certFile: string; readonly keyFile: string },
+  socket: string,
 ): Record<string, string> {
   const route = site.quoteRoute;
   return {
@@ -77,6 +78,7 @@ export function templateVariables(
     QUOTES_UPSTREAM_KEY: route?.key ?? '',
     QUOTES_CACHE_SECONDS: String(route?.cacheSeconds ?? 0),
     QUOTES_RATE_LIMIT: String(route?.rateLimit ?? 1),
+    QUOTES_SOCKET: socket,
     NGINX_LOCAL_RESOLVERS: route?.resolvers ?? systemResolvers(),
   };
 }
@@ -92,15 +94,49 @@ export function envsubst(template: string, env: Readonly<Record<string, string |
   );
 }
 
+const FOLDER_PREFIX = 'orivane-nginx-';
+/** Names the process that runs a folder's nginx, and removes the folder when it ends. */
+const OWNER_FILE = 'owner.pid';
+
+const running = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // Alive, but another user's.
+    return error instanceof Error && 'code' in error && error.code === 'EPERM';
+  }
+};
+
+/**
+ * Removes the folders of nginx runs whose owner was killed outright, and so
+ * never removed its own: nginx itself stopped with it.
+ */
+async function removeLeftovers(): Promise<void> {
+  const names = (await readdir(tmpdir())).filter((name) => name.startsWith(FOLDER_PREFIX));
+  for (const name of names) {
+    const dir = join(tmpdir(), name);
+    const owner = Number(await readFile(join(dir, OWNER_FILE), 'utf8').catch(() => ''));
+    // A folder being made has no owner yet, for a moment.
+    const gone = owner > 0 ? !running(owner) : Date.now() - statSync(dir).mtimeMs > 60_000;
+    if (gone) await rm(dir, { recursive: true, force: true }).catch(() => {});
+  }
+}
+
 /** A folder that only its owner can read; nginx's workers, if others, may still pass through. */
 async function privateFolder(workerUserDiffers: boolean): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'orivane-nginx-'));
+  await removeLeftovers();
+  const dir = await mkdtemp(join(tmpdir(), FOLDER_PREFIX));
   await chmod(dir, workerUserDiffers ? 0o711 : 0o700);
+  await writeFile(join(dir, OWNER_FILE), String(process.pid), { mode: 0o600 });
   return dir;
 }
 
 export interface NginxProcess {
+  /** What nginx has written so far: its error log and the quote route's lines. */
   log(): string;
+  /** Settles if nginx ends by itself, once nothing of it is left. */
+  readonly died: Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -138,16 +174,27 @@ export async function runNginx(dir: string, output: 'inherit' | 'collect'): Prom
         })
       : undefined;
   const log = () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : '');
+  const exited = once(nginx, 'exit');
+  let stopping = false;
+  const removeAll = async () => {
+    // Workers outlive a master killed outright: its process group goes with it.
+    try {
+      process.kill(-(nginx.pid ?? 0), 'SIGKILL');
+    } catch {}
+    shown?.kill();
+    await rm(dir, { recursive: true, force: true });
+  };
   const running: NginxProcess = {
     log,
+    died: exited.then(() => (stopping ? new Promise<void>(() => {}) : removeAll())),
     async stop() {
+      stopping = true;
       if (nginx.exitCode === null && nginx.signalCode === null) {
         // TERM is nginx's fast shutdown: the port is free as soon as it has exited.
         nginx.kill('SIGTERM');
-        await once(nginx, 'exit');
+        await exited;
       }
-      shown?.kill();
-      await rm(dir, { recursive: true, force: true });
+      await removeAll();
     },
   };
   // nginx writes its pid file only once its ports are open. A port that merely
@@ -224,7 +271,10 @@ export async function startNginx(
       await writeFile(join(dir, 'tls.key'), tls.key, { mode: 0o600 });
       tls = { certFile: join(dir, 'tls.crt'), keyFile: join(dir, 'tls.key') };
     }
-    const server = envsubst(await readFile(TEMPLATE, 'utf8'), templateVariables(site, tls));
+    const server = envsubst(
+      await readFile(TEMPLATE, 'utf8'),
+      templateVariables(site, tls, 'quotes.sock'),
+    );
     const unfilled = /\$\{[A-Z_]+\}/.exec(server);
     if (unfilled) throw new Error(`the nginx template needs ${unfilled[0]}`);
     await writeFile(join(dir, 'orivane.conf'), server, { mode: 0o600 });
@@ -258,5 +308,5 @@ export async function startNginx(
     throw error;
   }
   const nginx = await runNginx(dir, output);
-  return { origin: `https://${site.listen}`, log: nginx.log, stop: nginx.stop };
+  return { ...nginx, origin: `https://${site.listen}` };
 }

@@ -65,6 +65,11 @@ const asks = askedHost(root);
 console.log(`The build asks ${asks ? `https://${asks}/finance` : 'no quote service'} for quotes.`);
 console.log(`Serving dist/ at ${site.origin}/ with nginx; ${routeSummary}. Ctrl-C stops it.`);
 
+void site.died.then(() => {
+  console.error('nginx stopped by itself: nothing is served any more.');
+  process.exit(1);
+});
+
 let stopping = false;
 const stop = () => {
   if (stopping) return;
@@ -75,7 +80,8 @@ const stop = () => {
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] satisfies NodeJS.Signals[]) {
   process.on(signal, stop);
 }
-// npm passes a TERM to its shell only, which ends without a word to this process.
+// npm may end without a word to this process (a HUP or KILL to npm alone):
+// then this one has a new parent.
 const parent = process.ppid;
 setInterval(() => {
   if (process.ppid !== parent) stop();

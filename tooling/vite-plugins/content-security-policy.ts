@@ -12,7 +12,8 @@ const hashSources = (contents: readonly string[]) =>
 /**
  * Only the app's own code runs, and it talks to its own origin and the quote
  * service. Inline scripts and styles apply by their hash alone, so the
- * policy has no 'unsafe-*' source.
+ * policy has no 'unsafe-*' source; the page loads no script file, so no URL
+ * of the origin's, whatever it answers, runs as one.
  */
 function pagePolicy(
   quotesHost: string,
@@ -20,7 +21,7 @@ function pagePolicy(
 ): string {
   return [
     "default-src 'none'",
-    ["script-src 'self'", ...hashSources(inline.scripts)].join(' '),
+    ['script-src', ...hashSources(inline.scripts)].join(' '),
     ["style-src 'self'", ...hashSources(inline.styles)].join(' '),
     // The tab's icon is a data: URL in the page; no image can run code.
     "img-src 'self' data:",

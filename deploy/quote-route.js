@@ -1,0 +1,87 @@
+// The quote route's fetcher (njs): asks the service once, waits for its whole
+// answer, and makes the route's own from it. Nothing of the service's goes on
+// but the bytes of a whole JSON 200 and the type they were checked by.
+
+// No answer of the service's is worth more time than this, trickled or not.
+const DEADLINE_MS = 8000;
+// A failure is kept this long, so that the service is asked at most once in it.
+const FAILURE_SECONDS = 5;
+// An expired answer stands in for a refresh under way at most this long.
+const STALE_SECONDS = 10;
+// Far more than any quote document needs: a bigger answer is a failure.
+const MAX_BYTES = 262144;
+const FAILED_BODY = '{"error":"no quotes"}\n';
+const JSON_TYPE = /^[ \t]*application\/([^;]*\+)?json[ \t]*(;|$)/i;
+
+// The failures njs reports, as an operator reads them, and the status each
+// gets. A connection that failed is nginx's to explain, on the line before.
+const FAILURES = [
+  [/could not be resolved/, 'name not found', 502],
+  [/timed out/, 'time-out', 504],
+  [/connect failed/, 'connection refused or TLS failed', 502],
+  [/too large/, 'too large', 502],
+  [/prematurely closed/, 'connection closed before the whole answer', 502],
+  [/chunked/, 'cut short', 502],
+  [/invalid/, 'not HTTP', 502],
+];
+
+function failureOf(error) {
+  const message = String(error instanceof Error ? error.message : error);
+  for (let at = 0; at < FAILURES.length; at++) {
+    if (FAILURES[at][0].test(message)) return FAILURES[at];
+  }
+  return [null, 'no answer', 502];
+}
+
+function fetchQuotes(r) {
+  const key = r.variables.orivane_upstream_key;
+  const interval = Number(r.variables.orivane_interval);
+  let done = false;
+  const finish = (status, type, body, maxAge, outcome) => {
+    if (done) return;
+    done = true;
+    clearTimeout(deadline);
+    r.variables.orivane_fetch_outcome = outcome;
+    r.headersOut['Content-Type'] = type;
+    r.headersOut['Cache-Control'] = maxAge;
+    r.return(status, body);
+  };
+  const fail = (status, outcome) =>
+    finish(
+      status,
+      'application/json',
+      FAILED_BODY,
+      `max-age=${FAILURE_SECONDS}`,
+      `failed: ${outcome}`,
+    );
+  const deadline = setTimeout(
+    () => fail(504, `no whole answer within ${DEADLINE_MS / 1000} s`),
+    DEADLINE_MS,
+  );
+
+  ngx
+    .fetch(`https://${r.variables.orivane_upstream}/finance?key=${key}`, {
+      headers: { Host: r.variables.orivane_upstream },
+      max_response_body_size: MAX_BYTES,
+    })
+    .then((reply) => {
+      if (reply.status !== 200) return fail(502, `status ${reply.status}`);
+      const types = reply.headers.getAll('Content-Type');
+      if (types.length !== 1 || !JSON_TYPE.test(types[0])) return fail(502, 'not JSON');
+      if (types[0].indexOf(key) !== -1) return fail(502, 'key echoed');
+      return reply.arrayBuffer().then((bytes) => {
+        // njs holds to the size only where the service declared a length.
+        if (bytes.byteLength > MAX_BYTES) return fail(502, 'too large');
+        const body = Buffer.from(bytes);
+        if (body.indexOf(key) !== -1) return fail(502, 'key echoed');
+        const stale = Math.min(STALE_SECONDS, interval);
+        finish(200, types[0], body, `max-age=${interval}, stale-while-revalidate=${stale}`, 'ok');
+      });
+    })
+    .catch((error) => {
+      const failure = failureOf(error);
+      fail(failure[2], failure[1]);
+    });
+}
+
+export default { fetchQuotes };
