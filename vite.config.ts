@@ -11,6 +11,7 @@ import { favicon } from './tooling/vite-plugins/favicon.ts';
 import { inlineScript } from './tooling/vite-plugins/inline-script.ts';
 import { inlineStylesheet } from './tooling/vite-plugins/inline-stylesheet.ts';
 import { installable } from './tooling/vite-plugins/installable.ts';
+import { pageIdentity } from './tooling/vite-plugins/page-identity.ts';
 import { precompress } from './tooling/vite-plugins/precompress.ts';
 import { screenMarkup } from './tooling/vite-plugins/screen-markup.ts';
 
@@ -25,6 +26,7 @@ export default defineConfig(async ({ command, isPreview }): Promise<UserConfig> 
     return {
       plugins: [
         defineQuoteSettings({ host: `localhost:${DEV_PORT}`, key: DEMO_KEY }),
+        pageIdentity(),
         screenMarkup(),
         favicon(),
         demoQuoteService(Number(DEV_PORT)),
@@ -40,6 +42,7 @@ export default defineConfig(async ({ command, isPreview }): Promise<UserConfig> 
     build: { modulePreload: { polyfill: false } },
     plugins: [
       defineQuoteSettings(settings),
+      pageIdentity(),
       screenMarkup(),
       favicon(),
       earlyQuoteRequest(settings),

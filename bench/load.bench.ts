@@ -38,17 +38,7 @@ declare global {
 function instrument(signals: typeof SIGNALS): void {
   const bench: Window['bench'] = { formReady: null, keys: [] };
   window.bench = bench;
-  const inputs = (): HTMLInputElement[] => {
-    const found: HTMLInputElement[] = [];
-    const walk = (root: Document | ShadowRoot) => {
-      for (const element of root.querySelectorAll('*')) {
-        if (element instanceof HTMLInputElement) found.push(element);
-        if (element.shadowRoot) walk(element.shadowRoot);
-      }
-    };
-    walk(document);
-    return found;
-  };
+  const inputs = () => [...document.querySelectorAll('input')];
   const waitForForm = () => {
     const shown = inputs().filter((input) => input.getClientRects().length > 0);
     if (shown.length >= 3) {

@@ -1,3 +1,5 @@
+import { themeColor } from '../tooling/app-identity.ts';
+
 /** The pages measured side by side. */
 export type Site = 'app' | 'baseline' | 'reference';
 export const SITES: readonly Site[] = ['app', 'baseline', 'reference'];
@@ -72,7 +74,7 @@ export function table(metrics: readonly Metric[]): string {
 const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 
 const COLOURS: Readonly<Record<Site, string>> = {
-  app: '#ffc107',
+  app: themeColor('amber'),
   baseline: '#888888',
   reference: '#4a90d9',
 };

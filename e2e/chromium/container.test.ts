@@ -1,42 +1,39 @@
 import { spawnSync } from 'node:child_process';
 import { closeSync, openSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { expect } from '@playwright/test';
 import { freePort } from '../../test/fixtures/listening-port.ts';
 import { answerJson, ratesBody, TEST_KEY } from '../../test/fixtures/quote-server.ts';
 import { headerPolicy } from '../../tooling/nginx/header-policy.ts';
-import { runNginx, TEMPLATE } from '../../tooling/nginx/nginx.ts';
+import { renderTemplate, runNginx, TEMPLATE } from '../../tooling/nginx/nginx.ts';
 import { program } from '../../tooling/system/programs.ts';
 import { deployTest as test } from './deployed.ts';
 
+const SHIPPED_CONFIG = resolve(import.meta.dirname, '../../deploy/nginx.conf');
+
 /**
- * The official image's nginx.conf and its default server, with paths moved
- * into dir: the entrypoint renders /etc/nginx/templates/*.template into
- * conf.d, which this includes.
+ * The shipped deploy/nginx.conf, the image's own with njs loaded, with the
+ * image's paths moved into dir and its user one this machine has; daemon off,
+ * as the image's command line gives it. The entrypoint renders
+ * /etc/nginx/templates/*.template into conf.d, which it includes.
  */
-function imageConfig(dir: string): string {
-  return `load_module ${program('njs')};
-daemon off;
-${process.getuid?.() === 0 ? 'user nobody nogroup;' : ''}
-worker_processes auto;
-error_log ${dir}/error.log notice;
-pid ${dir}/nginx.pid;
-events { worker_connections 1024; }
-http {
-    include /etc/nginx/mime.types;
-    default_type application/octet-stream;
-    log_format main '$remote_addr - $remote_user [$time_local] "$request" '
-                    '$status $body_bytes_sent "$http_referer" '
-                    '"$http_user_agent" "$http_x_forwarded_for"';
-    access_log ${dir}/access.log main;
-    sendfile on;
-    keepalive_timeout 65;
-${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((kind) => `    ${kind}_temp_path ${dir}/${kind};`).join('\n')}
-    include ${dir}/conf.d/*.conf;
-}
-`;
+async function shippedConfig(dir: string): Promise<string> {
+  const moved: [string, string][] = [
+    ['user  nginx;', process.getuid?.() === 0 ? 'user nobody nogroup;' : ''],
+    ['/var/log/nginx/', `${dir}/`],
+    ['/run/nginx.pid', `${dir}/nginx.pid`],
+    ['/etc/nginx/conf.d/', `${dir}/conf.d/`],
+  ];
+  let config = await readFile(SHIPPED_CONFIG, 'utf8');
+  for (const [image, here] of moved) {
+    expect(config, `deploy/nginx.conf names ${image}`).toContain(image);
+    config = config.replaceAll(image, here);
+  }
+  // Its modules/ is nginx's prefix's, as in the image.
+  await symlink(dirname(program('njs')), join(dir, 'modules'));
+  return `daemon off;\n${config}`;
 }
 
 function imageDefaultServer(port: number, html: string): string {
@@ -86,24 +83,14 @@ test('the template as the image renders it: valid, and serving a conversion', as
     QUOTES_SOCKET: join(dir, 'quotes.sock'),
     NGINX_LOCAL_RESOLVERS: deployed.dns.address,
   };
-  // Exactly as the entrypoint's 20-envsubst-on-templates.sh: GNU envsubst, told
-  // the name of every variable in the environment, and so filling in those alone.
-  const defined = Object.keys(env)
-    .map((name) => `\${${name}}`)
-    .join(' ');
-  const rendering = spawnSync(program('envsubst'), [defined], {
-    input: await readFile(TEMPLATE),
-    env,
-    encoding: 'utf8',
-  });
-  expect(rendering.status, rendering.stderr).toBe(0);
-  const rendered = rendering.stdout;
+  // Exactly as the entrypoint's 20-envsubst-on-templates.sh.
+  const rendered = renderTemplate(env);
   expect(rendered).not.toMatch(/\$\{|\$[A-Z]/);
   await mkdir(join(dir, 'conf.d'));
   // Under the umask 077 that the README runs the entrypoint with: the key is the master's alone.
   await writeFile(join(dir, 'conf.d', 'orivane.conf'), rendered, { mode: 0o600 });
   await writeFile(join(dir, 'conf.d', 'default.conf'), imageDefaultServer(plainPort, html));
-  await writeFile(join(dir, 'nginx.conf'), imageConfig(dir));
+  await writeFile(join(dir, 'nginx.conf'), await shippedConfig(dir));
 
   // nginx opens /dev/stdout, which Node's pipes cannot give it: it writes to a file.
   const output = openSync(join(dir, 'check.log'), 'w');

@@ -8,11 +8,20 @@ import {
 import { expect, test } from './fixtures.ts';
 import { rebuild } from './steps.ts';
 
-test('a quote service that never answers leaves the waiting text', async ({ page, quotes }) => {
+test('a quote service that never answers leaves the waiting text for good', async ({
+  page,
+  quotes,
+}) => {
   const held = holdRequests();
   quotes.handle = held.handler;
+  // The page's timers run on a clock the test moves: an hour passes for them,
+  // far longer than a browser keeps a request without a limit of the page's.
+  await page.clock.install();
   await page.goto('/');
   await held.next();
+  await page.clock.runFor('01:00:00');
+  // And a few real seconds, for a limit the page's clock does not drive.
+  await page.waitForTimeout(4_000);
   await expect(page.getByRole('status')).toHaveText('Carregando Dados...');
   await expect(page.getByRole('textbox')).toHaveCount(0);
 });

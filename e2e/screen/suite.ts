@@ -139,6 +139,27 @@ export function describeScreenIn(engine: Engine): void {
       },
     );
 
+    it('asks no more after a failure, for longer than a browser takes to retry', async () => {
+      app.quotes.handle = answerJson('[]');
+      await driver.open(app.url);
+      await until('the failure text', async () => (await driver.inPage(statusText)) === FAILED);
+      await new Promise((wait) => setTimeout(wait, 3_000));
+      expect(app.quotes.requests).toHaveLength(1);
+    });
+
+    it('follows a redirect to the quotes, as the browser does', async () => {
+      app.quotes.handle = (req, res) => {
+        if (req.url?.startsWith('/finance')) {
+          res.writeHead(302, { Location: `/moved${req.url}` }).end();
+        } else answerJson(ratesBody('5.0', '6.0'))(req, res);
+      };
+      await showForm();
+      expect(app.quotes.requests.map((path) => path.split('?')[0])).toEqual([
+        '/finance',
+        '/moved/finance',
+      ]);
+    });
+
     it('shows the form after a good answer', async () => {
       await showForm();
       expect(await driver.inPage(statusText)).toBeNull();

@@ -60,7 +60,6 @@ describe('a server that never answers', () => {
     let outcome = 'pending';
     const fetched = fetchQuoteDocument('https://quotes.test/finance', {
       get: () => answer,
-      close: async () => {},
     }).then(
       () => {
         outcome = 'delivered';

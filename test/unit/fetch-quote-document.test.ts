@@ -123,7 +123,7 @@ describe('a failed fetch', () => {
   });
 });
 
-describe('redirects', () => {
+describe("the tests' Node client follows redirects by the app's rules", () => {
   const STATUSES = [301, 302, 303, 307];
   /** /hop/N redirects to /hop/N-1, by turns absolute, root-relative and relative; /hop/0 answers. */
   const hops: Handler = (req, res) => {
@@ -160,12 +160,15 @@ describe('redirects', () => {
       '/a',
       'redirect-loop',
     ],
-  ])('fails on %s', async (_case, handler, path, reason) => {
-    await expect(fetchFrom(handler, path)).rejects.toMatchObject({ reason });
+  ])('fails on %s', async (_case, handler, path, refusal) => {
+    await expect(fetchFrom(handler, path)).rejects.toMatchObject({
+      reason: 'network',
+      cause: { name: 'RedirectRefused', reason: refusal },
+    });
   });
 });
 
-describe('connections', () => {
+describe("the tests' Node client's connections", () => {
   const settled = () => vi.waitFor(() => expect(local.server.connections.size).toBe(0));
 
   it('are all closed once the body is read, and on failure', async () => {
@@ -187,10 +190,7 @@ describe('connections', () => {
       if (pending.length === 2) for (const r of pending) r.end('{}');
     };
     const url = local.server.url;
-    await Promise.all([
-      fetchQuoteDocument(url, local.client()),
-      fetchQuoteDocument(url, local.client()),
-    ]);
+    await Promise.all([local.fetch(url), local.fetch(url)]);
     expect(sockets.size).toBe(2);
     await settled();
   });
@@ -198,9 +198,11 @@ describe('connections', () => {
 
 describe('transport failures', () => {
   it('refuses a certificate that the client does not trust', async () => {
-    await expect(fetchQuoteDocument(local.server.url, openHttpClient())).rejects.toMatchObject({
+    const untrusting = openHttpClient();
+    await expect(fetchQuoteDocument(local.server.url, untrusting)).rejects.toMatchObject({
       reason: 'network',
     });
+    await untrusting.close();
   });
 
   it('fails when the TLS handshake does', async () => {
@@ -209,9 +211,7 @@ describe('transport failures', () => {
     try {
       const url = new URL(local.server.url);
       url.port = String(port);
-      await expect(fetchQuoteDocument(url.href, local.client())).rejects.toMatchObject({
-        reason: 'network',
-      });
+      await expect(local.fetch(url.href)).rejects.toMatchObject({ reason: 'network' });
     } finally {
       garbage.close();
     }

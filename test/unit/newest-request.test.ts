@@ -40,15 +40,34 @@ describe('the newest request', () => {
     expect(seen).toEqual([{ status: 'waiting' }, { status: 'failed', error: failure }]);
   });
 
-  it.each([
-    ['older answers first', [0, 1]],
-    ['the newest answers first', [1, 0]],
-  ])('drops an older run whatever the order: %s', async (_order, order) => {
+  type Runs = [older: ReturnType<typeof held>, newest: ReturnType<typeof held>];
+  it.each<[string, (runs: Runs) => void]>([
+    [
+      'the older answers first',
+      ([older, newest]) => {
+        older.resolve('answer 0');
+        newest.resolve('answer 1');
+      },
+    ],
+    [
+      'the newest answers first',
+      ([older, newest]) => {
+        newest.resolve('answer 1');
+        older.resolve('answer 0');
+      },
+    ],
+    [
+      'the newest answers, then the older fails',
+      ([older, newest]) => {
+        newest.resolve('answer 1');
+        older.reject(new Error('too late to matter'));
+      },
+    ],
+  ])('drops an older run whatever the order: %s', async (_order, settle) => {
     const { seen, request } = recorder();
-    const runs = [held(), held()];
+    const runs: Runs = [held(), held()];
     for (const run of runs) request.run(run.task);
-    for (const at of order) runs[at]?.resolve(`answer ${at}`);
-    runs[0]?.reject(new Error('too late to matter'));
+    settle(runs);
     await settled();
     expect(seen.filter((state) => state.status !== 'waiting')).toEqual([
       { status: 'done', value: 'answer 1' },

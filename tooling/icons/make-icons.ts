@@ -1,15 +1,13 @@
 // Makes the app's icons from the money icon; the PNGs are drawn by the system Chromium.
 // The PNGs are committed; run `npm run icons` again only when the look changes.
-import { readFile } from 'node:fs/promises';
 import { chromium } from '@playwright/test';
+import { themeColor } from '../app-identity.ts';
 import { program } from '../system/programs.ts';
+import { readMoneyIcon } from '../vite-plugins/money-icon.ts';
 
-const AMBER = '#ffc107';
-const BLACK = '#000000';
-const svg = await readFile(
-  'node_modules/@material-design-icons/svg/filled/monetization_on.svg',
-  'utf8',
-);
+const AMBER = themeColor('amber');
+const BLACK = themeColor('black');
+const svg = await readMoneyIcon();
 
 // share: how much of the square the coin takes. Maskable icons keep it inside
 // the central safe circle, since launchers crop them to their own shape.

@@ -1,4 +1,4 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { closeSync, existsSync, openSync, readFileSync, statSync } from 'node:fs';
 import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -84,14 +84,20 @@ export function templateVariables(
 }
 
 /**
- * Fills in a template as the official image's entrypoint does with envsubst:
- * $NAME and ${NAME} of every variable that env defines, and nothing else.
+ * Fills in the template as the official image's entrypoint does: GNU
+ * envsubst, told the name of every variable in env, fills in those alone.
  */
-export function envsubst(template: string, env: Readonly<Record<string, string | undefined>>) {
-  return template.replace(
-    /\$(?:\{([A-Za-z_]\w*)\}|([A-Za-z_]\w*))/g,
-    (text, braced?: string, bare?: string) => env[braced ?? bare ?? ''] ?? text,
-  );
+export function renderTemplate(env: Readonly<Record<string, string>>): string {
+  const defined = Object.keys(env)
+    .map((name) => `\${${name}}`)
+    .join(' ');
+  const rendering = spawnSync(program('envsubst'), [defined], {
+    input: readFileSync(TEMPLATE),
+    env,
+    encoding: 'utf8',
+  });
+  if (rendering.status !== 0) throw new Error(`envsubst failed: ${rendering.stderr}`);
+  return rendering.stdout;
 }
 
 const FOLDER_PREFIX = 'orivane-nginx-';
@@ -271,10 +277,10 @@ export async function startNginx(
       await writeFile(join(dir, 'tls.key'), tls.key, { mode: 0o600 });
       tls = { certFile: join(dir, 'tls.crt'), keyFile: join(dir, 'tls.key') };
     }
-    const server = envsubst(
-      await readFile(TEMPLATE, 'utf8'),
-      templateVariables(site, tls, 'quotes.sock'),
-    );
+    const server = renderTemplate({
+      PATH: process.env.PATH ?? '',
+      ...templateVariables(site, tls, 'quotes.sock'),
+    });
     const unfilled = /\$\{[A-Z_]+\}/.exec(server);
     if (unfilled) throw new Error(`the nginx template needs ${unfilled[0]}`);
     await writeFile(join(dir, 'orivane.conf'), server, { mode: 0o600 });

@@ -12,8 +12,8 @@ const hashSources = (contents: readonly string[]) =>
 /**
  * Only the app's own code runs, and it talks to its own origin and the quote
  * service. Inline scripts and styles apply by their hash alone, so the
- * policy has no 'unsafe-*' source; the page loads no script file, so no URL
- * of the origin's, whatever it answers, runs as one.
+ * policy has no 'unsafe-*' source; the page loads no script or style file,
+ * so no URL of the origin's, whatever it answers, runs or styles it.
  */
 function pagePolicy(
   quotesHost: string,
@@ -22,7 +22,7 @@ function pagePolicy(
   return [
     "default-src 'none'",
     ['script-src', ...hashSources(inline.scripts)].join(' '),
-    ["style-src 'self'", ...hashSources(inline.styles)].join(' '),
+    ['style-src', ...hashSources(inline.styles)].join(' '),
     // The tab's icon is a data: URL in the page; no image can run code.
     "img-src 'self' data:",
     "manifest-src 'self'",

@@ -1,7 +1,6 @@
 import type { Plugin } from 'vite';
+import { themeColor } from '../app-identity.ts';
 import { readMoneyIcon } from './money-icon.ts';
-
-const AMBER = '#ffc107';
 
 /**
  * The tab's icon is the money icon, in the page itself: its path compresses
@@ -16,7 +15,7 @@ export function favicon(): Plugin {
       order: 'post',
       async handler(html) {
         if (!html.includes('</head>')) throw new Error('index.html must close its <head>');
-        const svg = (await readMoneyIcon()).replace('<svg ', `<svg fill="${AMBER}" `);
+        const svg = (await readMoneyIcon()).replace('<svg ', `<svg fill="${themeColor('amber')}" `);
         // The SVG as it is, so that it matches the form's copy: single quotes keep
         // the attribute's own intact, and "#" would start a fragment.
         const href = `data:image/svg+xml,${svg.replaceAll('"', "'").replaceAll('#', '%23')}`;

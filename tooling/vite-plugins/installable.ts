@@ -1,4 +1,5 @@
 import { VitePWA } from 'vite-plugin-pwa';
+import { APP_DESCRIPTION, APP_NAME, themeColor } from '../app-identity.ts';
 
 /**
  * Installable, and opens offline. The quote request is never cached: the
@@ -14,16 +15,16 @@ export const installable = () =>
     // The glob below precaches the icons; the plugin adds the manifest itself.
     includeManifestIcons: false,
     manifest: {
-      name: 'Orivane',
-      short_name: 'Orivane',
-      description: 'Converte reais, dólares e euros pela cotação do dia.',
+      name: APP_NAME,
+      short_name: APP_NAME,
+      description: APP_DESCRIPTION,
       lang: 'pt-BR',
       start_url: '/',
       scope: '/',
       // No orientation: the installed app turns with the phone, as every layout allows.
       display: 'standalone',
-      background_color: '#000000',
-      theme_color: '#ffc107',
+      background_color: themeColor('black'),
+      theme_color: themeColor('amber'),
       icons: [
         { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
         { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
@@ -31,7 +32,7 @@ export const installable = () =>
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{html,js,css,png,svg}'],
+      globPatterns: ['**/*.{html,png}'],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/finance/],
       cleanupOutdatedCaches: true,

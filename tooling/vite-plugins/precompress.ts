@@ -5,7 +5,7 @@ import { constants, gzip } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
 
 /** The types the deploy recipe compresses; everything else is compressed already. */
-export const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.webmanifest']);
+export const COMPRESSIBLE = new Set(['.html', '.js', '.webmanifest']);
 
 const gzipped = promisify(gzip);
 

@@ -1,10 +1,9 @@
 import type { Plugin } from 'vite';
 import {
-  type AmountField,
-  amountFields,
+  AMOUNT_FIELDS,
+  type FieldLabels,
   FORM_TEMPLATE_ID,
 } from '../../src/app/converter/amount-fields.ts';
-import { HomeState } from '../../src/app/converter/home-state.ts';
 import { splitStateText, WAITING } from '../../src/app/converter/state-texts.ts';
 import { readMoneyIcon } from './money-icon.ts';
 
@@ -25,7 +24,7 @@ export function stateTextMarkup(text: string): string {
  * the input so CSS can follow its state; the prefix is drawn first. The blank
  * placeholder lets the label float on :placeholder-shown alone.
  */
-export function textFieldMarkup({ label, prefix }: Pick<AmountField, 'label' | 'prefix'>): string {
+export function textFieldMarkup({ label, prefix }: FieldLabels): string {
   return (
     '<label class="amount-field"><input class="amount-field__input" inputmode="numeric"' +
     ' autocomplete="off" autocapitalize="off" autocorrect="off" spellcheck="false" placeholder=" ">' +
@@ -35,10 +34,7 @@ export function textFieldMarkup({ label, prefix }: Pick<AmountField, 'label' | '
 }
 
 /** The form as an inert template: the icon, then the fields with a divider between each two. */
-export function formTemplate(
-  fields: readonly Pick<AmountField, 'label' | 'prefix'>[],
-  icon: string,
-): string {
+export function formTemplate(fields: readonly FieldLabels[], icon: string): string {
   const items = fields.map(textFieldMarkup).join('<hr class="divider">');
   return (
     `<template id="${FORM_TEMPLATE_ID}"><form class="converter">` +
@@ -57,7 +53,7 @@ export function screenMarkup(): Plugin {
     async transformIndexHtml(html) {
       if (!html.includes(ROOT)) throw new Error(`index.html must hold ${ROOT}`);
       const screen = `<converter-home>${stateTextMarkup(WAITING)}</converter-home>`;
-      const template = formTemplate(amountFields(new HomeState()), await readMoneyIcon());
+      const template = formTemplate(AMOUNT_FIELDS, await readMoneyIcon());
       return html.replace(ROOT, () => `<main id="app">${screen}</main>\n    ${template}`);
     },
   };

@@ -1,5 +1,5 @@
 import { fetchQuoteDocument } from './fetch-quote-document.ts';
-import { openHttpClient } from './http-client.browser.ts';
+import { browserHttpClient } from './http-client.browser.ts';
 import type { QuoteDocument } from './quote-document.ts';
 import { quotesUrl } from './quotes-url.ts';
 
@@ -8,7 +8,7 @@ const QUOTES_URL = quotesUrl({
   key: import.meta.env.QUOTES_KEY,
 });
 
-/** Fetches today's quotes; each call has its own client and connection. */
+/** Fetches today's quotes; each call is a request of its own. */
 export function getData(): Promise<QuoteDocument> {
-  return fetchQuoteDocument(QUOTES_URL, openHttpClient());
+  return fetchQuoteDocument(QUOTES_URL, browserHttpClient);
 }

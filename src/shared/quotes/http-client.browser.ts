@@ -22,9 +22,7 @@ function takeEarlyRequest(url: string): Promise<Response> | undefined {
   return early.response;
 }
 
-export function openHttpClient(): HttpClient {
-  return {
-    get: (url) => takeEarlyRequest(url) ?? fetch(url, QUOTE_REQUEST),
-    close: async () => {},
-  };
-}
+/** A fresh request for every GET, on connections the browser owns. */
+export const browserHttpClient: HttpClient = {
+  get: (url) => takeEarlyRequest(url) ?? fetch(url, QUOTE_REQUEST),
+};

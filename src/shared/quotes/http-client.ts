@@ -5,14 +5,7 @@ export interface HttpResponse {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
-/** A client for one fetch: the fetch closes it when done. */
+/** One GET, answered after the redirects that the runtime follows. */
 export interface HttpClient {
-  /**
-   * One GET, answered after the redirects it follows: the browser follows
-   * them itself; the tests' Node client follows the app's own rules. A
-   * redirect it refuses fails with a QuoteError.
-   */
   get(url: string): Promise<HttpResponse>;
-  /** Ends every connection the client opened. */
-  close(): Promise<void>;
 }

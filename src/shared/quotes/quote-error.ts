@@ -1,22 +1,13 @@
 export type QuoteFailure =
-  | 'network'
-  | 'too-many-redirects'
-  | 'redirect-without-location'
-  | 'redirect-loop'
-  | 'media-type'
-  | 'encoding'
-  | 'json'
-  | 'not-an-object'
-  | 'no-rates';
+  'network' | 'media-type' | 'encoding' | 'json' | 'not-an-object' | 'no-rates';
 
 /** Why the quotes could not be had. The screen shows one text for all of them. */
 export class QuoteError extends Error {
   override name = 'QuoteError';
+  readonly reason: QuoteFailure;
 
-  constructor(
-    readonly reason: QuoteFailure,
-    options?: ErrorOptions,
-  ) {
+  constructor(reason: QuoteFailure, options?: ErrorOptions) {
     super(`quote request failed: ${reason}`, options);
+    this.reason = reason;
   }
 }
