@@ -1,9 +1,13 @@
-import { defineConfig, type UserConfig } from 'vite';
+import { defineConfig, loadEnv, type UserConfig } from 'vite';
 import { makeCertificate } from './tooling/dev/certificate.ts';
 import { demoQuoteService } from './tooling/dev/demo-quote-service.ts';
 import { DEMO_KEY } from './tooling/dev/demo-quotes.ts';
 import { isPort } from './tooling/settings/host.ts';
-import { readQuoteSettings, UNREACHABLE_QUOTES } from './tooling/settings/quote-settings.ts';
+import {
+  readQuoteSettings,
+  SettingsError,
+  UNREACHABLE_QUOTES,
+} from './tooling/settings/quote-settings.ts';
 import { contentSecurityPolicy } from './tooling/vite-plugins/content-security-policy.ts';
 import { defineQuoteSettings } from './tooling/vite-plugins/define-quote-settings.ts';
 import { earlyQuoteRequest } from './tooling/vite-plugins/early-quote-request.ts';
@@ -19,10 +23,23 @@ import { screenMarkup } from './tooling/vite-plugins/screen-markup.ts';
 const DEV_PORT = process.env.DEV_PORT || '5173';
 if (!isPort(DEV_PORT)) throw new Error('DEV_PORT must be a port number from 1 to 65535.');
 
-export default defineConfig(async ({ command, isPreview }): Promise<UserConfig> => {
+/** The quote settings, or the one sentence that says what to set, and no stack. */
+function quoteSettingsOrExit(env: Record<string, string>) {
+  try {
+    return readQuoteSettings(env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}
+
+export default defineConfig(async ({ command, mode, isPreview }): Promise<UserConfig> => {
   // `vite preview` only serves a finished build, whose settings are already fixed into it.
   if (isPreview) return { plugins: [defineQuoteSettings(UNREACHABLE_QUOTES)] };
-  if (command === 'serve' && !process.env.QUOTES_HOST && !process.env.QUOTES_KEY) {
+  // From .env files as Vite reads them; the shell's settings win.
+  const env = loadEnv(mode, import.meta.dirname, 'QUOTES_');
+  if (command === 'serve' && !env.QUOTES_HOST && !env.QUOTES_KEY) {
     return {
       plugins: [
         defineQuoteSettings({ host: `localhost:${DEV_PORT}`, key: DEMO_KEY }),
@@ -35,7 +52,7 @@ export default defineConfig(async ({ command, isPreview }): Promise<UserConfig> 
       server: { https: await makeCertificate(), port: Number(DEV_PORT), strictPort: true },
     };
   }
-  const settings = readQuoteSettings(process.env);
+  const settings = quoteSettingsOrExit(env);
   return {
     server: { port: Number(DEV_PORT) },
     // One script and no preloads: the preload polyfill would only cost the phone its bytes.

@@ -1,17 +1,18 @@
 import { spawnSync } from 'node:child_process';
-import { closeSync, openSync } from 'node:fs';
+import { closeSync, openSync, statSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, readFile, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { expect } from '@playwright/test';
-import { freePort } from '../../test/fixtures/listening-port.ts';
 import { answerJson, ratesBody, TEST_KEY } from '../../test/fixtures/quote-server.ts';
 import { headerPolicy } from '../../tooling/nginx/header-policy.ts';
 import { renderTemplate, runNginx, TEMPLATE } from '../../tooling/nginx/nginx.ts';
+import { freePort } from '../../tooling/system/listening-port.ts';
 import { program } from '../../tooling/system/programs.ts';
 import { deployTest as test } from './deployed.ts';
 
 const SHIPPED_CONFIG = resolve(import.meta.dirname, '../../deploy/nginx.conf');
+const POLICY_CHECK = resolve(import.meta.dirname, '../../deploy/entrypoint/19-orivane-policy.sh');
 
 /**
  * The shipped deploy/nginx.conf, the image's own with njs loaded, with the
@@ -83,6 +84,9 @@ test('the template as the image renders it: valid, and serving a conversion', as
     QUOTES_SOCKET: join(dir, 'quotes.sock'),
     NGINX_LOCAL_RESOLVERS: deployed.dns.address,
   };
+  // The image's entrypoint runs each executable script of /docker-entrypoint.d in turn.
+  const checked = spawnSync(POLICY_CHECK, { env, encoding: 'utf8' });
+  expect(checked.status, checked.stderr).toBe(0);
   // Exactly as the entrypoint's 20-envsubst-on-templates.sh.
   const rendered = renderTemplate(env);
   expect(rendered).not.toMatch(/\$\{|\$[A-Z]/);
@@ -98,10 +102,10 @@ test('the template as the image renders it: valid, and serving a conversion', as
     stdio: ['ignore', output, output],
   });
   closeSync(output);
-  const checked = await readFile(join(dir, 'check.log'), 'utf8');
-  expect(check.status, checked).toBe(0);
-  expect(checked).toContain('test is successful');
-  expect(checked).not.toMatch(/\[(warn|emerg)\]/);
+  const tested = await readFile(join(dir, 'check.log'), 'utf8');
+  expect(check.status, tested).toBe(0);
+  expect(tested).toContain('test is successful');
+  expect(tested).not.toMatch(/\[(warn|emerg)\]/);
 
   const nginx = await runNginx(dir, 'collect');
   try {
@@ -123,5 +127,19 @@ test('the template as the image renders it: valid, and serving a conversion', as
     expect(logs).not.toContain(TEST_KEY);
   } finally {
     await nginx.stop();
+  }
+});
+
+test('the container stops before nginx serves anything without the page policy', async () => {
+  // The entrypoint skips a script that is not executable, without a word.
+  expect(statSync(POLICY_CHECK).mode & 0o111).toBe(0o111);
+  for (const policy of [undefined, '', 'default-src *']) {
+    const env = {
+      PATH: '/usr/bin:/bin',
+      ...(policy === undefined ? {} : { CONTENT_SECURITY_POLICY: policy }),
+    };
+    const checked = spawnSync(POLICY_CHECK, { env, encoding: 'utf8' });
+    expect(checked.status, String(policy)).not.toBe(0);
+    expect(checked.stderr).toContain('CONTENT_SECURITY_POLICY is empty or not a build');
   }
 });

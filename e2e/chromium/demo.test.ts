@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { expect, test } from '@playwright/test';
 import { Agent, fetch } from 'undici';
-import { freePort } from '../../test/fixtures/listening-port.ts';
+import { freePort } from '../../tooling/system/listening-port.ts';
 
 let server: ChildProcess;
 let origin: string;

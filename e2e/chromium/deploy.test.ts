@@ -4,7 +4,6 @@ import { dirname, join } from 'node:path';
 import { type ConnectionOptions, connect as tlsConnect } from 'node:tls';
 import { expect } from '@playwright/test';
 import { PLACEHOLDER_KEY } from '../../test/fixtures/deployment.ts';
-import { freePort } from '../../test/fixtures/listening-port.ts';
 import {
   answerJson,
   type Handler,
@@ -15,6 +14,7 @@ import {
 import { makeCertificate } from '../../tooling/dev/certificate.ts';
 import { headerPolicy } from '../../tooling/nginx/header-policy.ts';
 import type { RunningSite } from '../../tooling/nginx/nginx.ts';
+import { freePort } from '../../tooling/system/listening-port.ts';
 import { deployTest as test } from './deployed.ts';
 import { controlledAfterReload } from './steps.ts';
 

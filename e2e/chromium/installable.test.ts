@@ -15,6 +15,7 @@ test('links a manifest with what installing needs', async ({ page, request }) =>
   expect(response.headers()['content-type']).toContain('application/manifest+json');
   const manifest = await response.json();
   expect(manifest.name).toBe('Orivane');
+  expect(new URL(manifest.id ?? '', manifestUrl).pathname).toBe('/');
   expect(['standalone', 'fullscreen', 'minimal-ui']).toContain(manifest.display);
   // The installed app turns with the phone: every layout holds in landscape too.
   expect(manifest.orientation ?? 'any').toBe('any');

@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { expect } from '@playwright/test';
 import { Agent, errors, request } from 'undici';
 import { type Deployment, PLACEHOLDER_KEY, QUOTES_NAME } from '../../test/fixtures/deployment.ts';
-import { freePort } from '../../test/fixtures/listening-port.ts';
 import {
   answerJson,
   answerRaw,
@@ -18,6 +17,7 @@ import {
   TEST_KEY,
 } from '../../test/fixtures/quote-server.ts';
 import { type RunningSite, WORKER_USER } from '../../tooling/nginx/nginx.ts';
+import { freePort } from '../../tooling/system/listening-port.ts';
 import { deployTest as test } from './deployed.ts';
 
 const QUOTES = ratesBody('5.0', '6.0');

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { expect } from '@playwright/test';
 import { type Deployment, PLACEHOLDER_KEY } from '../../test/fixtures/deployment.ts';
-import { freePort, listeningPort } from '../../test/fixtures/listening-port.ts';
+import { freePort, listeningPort } from '../../tooling/system/listening-port.ts';
 import { deployTest as test } from './deployed.ts';
 
 const SERVE = resolve(import.meta.dirname, '../../tooling/nginx/serve.ts');

@@ -3,7 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Builder, type WebDriver } from 'selenium-webdriver';
-import { freePort } from '../../test/fixtures/listening-port.ts';
+import { freePort } from '../../tooling/system/listening-port.ts';
 import { program } from '../../tooling/system/programs.ts';
 import { untilReady } from '../../tooling/system/until-ready.ts';
 

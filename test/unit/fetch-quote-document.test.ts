@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
 import { fetchQuoteDocument } from '../../src/shared/quotes/fetch-quote-document.ts';
 import { getData } from '../../src/shared/quotes/get-data.ts';
-import { listeningPort } from '../fixtures/listening-port.ts';
+import { listeningPort } from '../../tooling/system/listening-port.ts';
 import { openHttpClient } from '../fixtures/node-http-client.ts';
 import type { Handler } from '../fixtures/quote-server.ts';
 import { useQuoteServer } from '../fixtures/use-quote-server.ts';

@@ -43,7 +43,8 @@ describe('readQuoteSettings', () => {
 
   it.each([
     ['[::1]:8443', 'an IPv6 address cannot stand in the page policy'],
-    ['quotes.example.com/finance?key=0a1b2c3d', '"quotes.example.com/finance?…"'],
+    ['quotes.example.com/finance?key=0a1b2c3d', '"quotes.example.com…"'],
+    ['https://quotes.example.com', 'it is a URL: give its host alone'],
   ])('says why it refuses %j', (setting, reason) => {
     expect(() => hostOf(setting)).toThrow(reason);
     expect(() => hostOf(setting)).toThrow(

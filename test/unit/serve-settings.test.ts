@@ -59,13 +59,13 @@ describe('npm run serve settings', () => {
 
   const route = { QUOTES_UPSTREAM: 'q.example', QUOTES_UPSTREAM_KEY: '0a1b2c3d' };
   it.each([
-    [{ LISTEN: '8443' }, /^LISTEN must/],
+    [{ LISTEN: '0' }, /^LISTEN must/],
     [{ LISTEN: '127.0.0.1:70000' }, /^LISTEN must/],
     [{ TLS_CERT: SYSTEM_CA }, /TLS_CERT and TLS_KEY go together/],
     [{ TLS_CERT: '/no/such.pem', TLS_KEY: SYSTEM_CA }, /^TLS_CERT: cannot read/],
     [{ TLS_CERT: `${SYSTEM_CA}; include /x`, TLS_KEY: SYSTEM_CA }, /^TLS_CERT must be a file path/],
     [{ ...route, QUOTES_UPSTREAM: 'a;b.example' }, /^QUOTES_UPSTREAM must/],
-    [{ ...route, QUOTES_UPSTREAM: 'q.example/finance?key=0a1b2c3d' }, /"q\.example\/finance\?…"/],
+    [{ ...route, QUOTES_UPSTREAM: 'q.example/finance?key=0a1b2c3d' }, /"q\.example…"/],
     [{ ...route, QUOTES_UPSTREAM: '127.0.0.1:9000' }, /must be a host name, not an address: nginx/],
     [{ ...route, QUOTES_UPSTREAM_KEY: 'Secret99' }, /^QUOTES_UPSTREAM_KEY must/],
     [{ QUOTES_UPSTREAM: 'q.example' }, /needs the service's key: set QUOTES_UPSTREAM_KEY/],

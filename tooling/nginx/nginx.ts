@@ -44,6 +44,10 @@ export interface RunningSite extends NginxProcess {
 
 export const SYSTEM_CA = '/etc/ssl/certs/ca-certificates.crt';
 
+/** Where a browser on this machine reaches what nginx listens on; a bare port is every address. */
+export const originOf = (listen: string): string =>
+  /^\d+$/.test(listen) ? `https://localhost:${listen}` : `https://${listen}`;
+
 /** The name servers a resolv.conf lists, as the official image's entrypoint reads them. */
 export function nameServersOf(resolvConf: string): string {
   const servers = [...resolvConf.matchAll(/^\s*nameserver\s+(\S+)/gm)].map(([, address = '']) =>
@@ -314,5 +318,5 @@ export async function startNginx(
     throw error;
   }
   const nginx = await runNginx(dir, output);
-  return { ...nginx, origin: `https://${site.listen}` };
+  return { ...nginx, origin: originOf(site.listen) };
 }

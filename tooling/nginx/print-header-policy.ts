@@ -1,5 +1,15 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { headerPolicy } from './header-policy.ts';
 
 // For hosts that take the policy as a setting, such as the nginx container:
 // npm run deploy:policy [-- BUILD_FOLDER]
-console.log(await headerPolicy(process.argv[2] ?? 'dist'));
+const folder = process.argv[2] ?? 'dist';
+if (!existsSync(join(folder, 'index.html'))) {
+  console.error(
+    `There is no build in ${resolve(folder)} (no index.html): run npm run build first, ` +
+      'or name the build folder: npm run deploy:policy -- FOLDER',
+  );
+  process.exit(2);
+}
+console.log(await headerPolicy(folder));

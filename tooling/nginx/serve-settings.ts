@@ -103,11 +103,13 @@ function quoteRoute(env: Env): QuoteRoute {
 /** The settings of npm run serve, each checked; a key's value never goes into a message. */
 export function readServeSettings(env: Env): ServeSettings {
   const listen = env.LISTEN || '127.0.0.1:8443';
-  // The address IPv4, [IPv6] or localhost, and a port.
-  const { host = '', port = '' } = hostAndPort(listen) ?? {};
-  if (!(isIpv4(host) || isBracketedIpv6(host) || host === 'localhost') || !isPort(port)) {
+  // A port, on every address as nginx takes it, or an address (IPv4, [IPv6]
+  // or localhost) and a port: the forms the container takes too.
+  const { host = '', port = '' } = isPort(listen) ? {} : (hostAndPort(listen) ?? {});
+  const address = isIpv4(host) || isBracketedIpv6(host) || host === 'localhost';
+  if (!isPort(listen) && !(address && isPort(port))) {
     throw new SettingsError(
-      `LISTEN must be an address and a port, such as 127.0.0.1:8443 or [::1]:8443; got ${shownSetting(listen)}.`,
+      `LISTEN must be a port, or an address and a port, such as 8443, 127.0.0.1:8443 or [::1]:8443; got ${shownSetting(listen)}.`,
     );
   }
   const { TLS_CERT, TLS_KEY } = env;

@@ -5,6 +5,7 @@ import { SettingsError } from '../settings/quote-settings.ts';
 import { headerPolicy } from './header-policy.ts';
 import { ensureWorkerUser, type RunningSite, startNginx, WORKER_USER } from './nginx.ts';
 import { readServeSettings } from './serve-settings.ts';
+import { serveUntilStopped } from './serve-until-stopped.ts';
 import { askedHost, buildProblem } from './served-build.ts';
 
 // npm run serve: the deploy recipe in Debian's nginx, in front of dist/.
@@ -65,24 +66,4 @@ const asks = askedHost(root);
 console.log(`The build asks ${asks ? `https://${asks}/finance` : 'no quote service'} for quotes.`);
 console.log(`Serving dist/ at ${site.origin}/ with nginx; ${routeSummary}. Ctrl-C stops it.`);
 
-void site.died.then(() => {
-  console.error('nginx stopped by itself: nothing is served any more.');
-  process.exit(1);
-});
-
-let stopping = false;
-const stop = () => {
-  if (stopping) return;
-  stopping = true;
-  void site.stop().then(() => process.exit(0));
-};
-// Ctrl-C, a supervisor's TERM, a closed terminal's HUP.
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] satisfies NodeJS.Signals[]) {
-  process.on(signal, stop);
-}
-// npm may end without a word to this process (a HUP or KILL to npm alone):
-// then this one has a new parent.
-const parent = process.ppid;
-setInterval(() => {
-  if (process.ppid !== parent) stop();
-}, 500).unref();
+serveUntilStopped(site, () => site.stop());

@@ -16,6 +16,9 @@ export type HostCheck = { readonly host: string } | { readonly refused: string }
  * ";", a "*" or a path would change what either means.
  */
 export function checkHost(setting: string): HostCheck {
+  if (URL_SCHEME.test(setting)) {
+    return { refused: 'it is a URL: give its host alone, such as quotes.example.com' };
+  }
   if (setting.startsWith('[')) {
     return { refused: 'an IPv6 address cannot stand in the page policy; give a host name' };
   }
@@ -52,8 +55,19 @@ function toAscii(name: string): string | undefined {
   }
 }
 
-/** The setting as a refusal may show it: a pasted URL's query, key and all, left out. */
+const URL_SCHEME = /^[a-z][a-z\d+.-]*:\/\//i;
+// A host, an address or a port: nothing that a pasted URL could hide a secret in.
+const SHOWN = /^(?:[\p{L}\p{N}.-]+|\[[\da-f:.]+\])(?::\d+)?/iu;
+
+/**
+ * The setting as a message may show it: only the host and port of what was
+ * pasted. A scheme, a user and password, a path, parameters, a query and a
+ * fragment, where keys and passwords hide, are left out, marked by "…".
+ */
 export function shownSetting(setting: string): string {
-  const query = setting.indexOf('?');
-  return JSON.stringify(query === -1 ? setting : `${setting.slice(0, query + 1)}…`);
+  const withoutScheme = setting.replace(URL_SCHEME, '');
+  const authority = /^[^/?#;]*/.exec(withoutScheme)?.[0] ?? '';
+  const host = authority.slice(authority.lastIndexOf('@') + 1);
+  const shown = SHOWN.exec(host)?.[0] ?? '';
+  return JSON.stringify(shown === setting ? setting : `${shown}…`);
 }

@@ -15,6 +15,8 @@ export const installable = () =>
     // The glob below precaches the icons; the plugin adds the manifest itself.
     includeManifestIcons: false,
     manifest: {
+      // Who the installed app is, whatever start_url becomes.
+      id: '/',
       name: APP_NAME,
       short_name: APP_NAME,
       description: APP_DESCRIPTION,

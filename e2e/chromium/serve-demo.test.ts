@@ -1,0 +1,40 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { expect, test } from '@playwright/test';
+import { freePort } from '../../tooling/system/listening-port.ts';
+
+// Its certificate is made at start, so nothing can trust it in advance.
+test.use({ ignoreHTTPSErrors: true });
+
+test('npm run serve:demo runs the deploy recipe on demo quotes, converting through the route', async ({
+  page,
+}) => {
+  const port = await freePort();
+  const env: NodeJS.ProcessEnv = { ...process.env, LISTEN: `127.0.0.1:${port}` };
+  for (const name of ['QUOTES_HOST', 'QUOTES_KEY', 'QUOTES_UPSTREAM', 'QUOTES_UPSTREAM_KEY']) {
+    delete env[name];
+  }
+  const demo = spawn('npm', ['run', '--silent', 'serve:demo'], { env, stdio: 'pipe' });
+  let output = '';
+  demo.stdout.on('data', (chunk) => {
+    output += chunk;
+  });
+  demo.stderr.on('data', (chunk) => {
+    output += chunk;
+  });
+  try {
+    await expect.poll(() => output, { timeout: 60_000 }).toContain('DEMO QUOTES');
+    expect(output).toContain(`Open https://127.0.0.1:${port}/`);
+    await page.goto(`https://127.0.0.1:${port}/`);
+    await page.getByRole('textbox', { name: 'Dollar' }).tap();
+    await page.keyboard.type('1');
+    await expect(page.getByRole('textbox', { name: 'BR Reais' })).toHaveValue('5.43');
+    await expect(page.getByRole('textbox', { name: 'Euro' })).toHaveValue('0.91');
+    // The quotes came through the route: its line says the demo service was asked.
+    await expect.poll(() => output).toMatch(/quotes from demo-quotes\.test:\d+: 200 ok/);
+  } finally {
+    demo.kill('SIGTERM');
+    if (demo.exitCode === null) await once(demo, 'exit');
+  }
+  expect(demo.exitCode).toBe(0);
+});

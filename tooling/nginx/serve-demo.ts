@@ -1,0 +1,92 @@
+// npm run serve:demo: the deploy recipe in Debian's nginx on demo quotes, to
+// try the quote route on one machine. The demo service, its certificate and
+// a DNS server that names it are made here, as nginx needs a name it can look
+// up and check; the app is built for this server's own address.
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { makeCertificate } from '../dev/certificate.ts';
+import { answerQuoteRequest, DEMO_KEY } from '../dev/demo-quotes.ts';
+import { startDnsServer } from '../dev/dns-server.ts';
+import { SettingsError } from '../settings/quote-settings.ts';
+import { listeningPort } from '../system/listening-port.ts';
+import { headerPolicy } from './header-policy.ts';
+import { originOf, startNginx } from './nginx.ts';
+import { readServeSettings } from './serve-settings.ts';
+import { serveUntilStopped } from './serve-until-stopped.ts';
+
+const DEMO_NAME = 'demo-quotes.test';
+// The app's key when the server holds the real one: anything will do.
+const PLACEHOLDER_KEY = '00000000';
+
+let listen: string;
+try {
+  ({ listen } = readServeSettings({ LISTEN: process.env.LISTEN }));
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(error.message);
+  process.exit(2);
+}
+const origin = originOf(listen);
+const stops: (() => Promise<unknown>)[] = [];
+const stopAll = async () => {
+  for (const stop of stops.reverse()) await stop();
+};
+try {
+  const certificate = await makeCertificate([DEMO_NAME]);
+  const service = createServer(certificate, (req, res) => answerQuoteRequest(req, res, DEMO_KEY));
+  const servicePort = await listeningPort(service);
+  stops.push(() => new Promise((done) => service.close(done)));
+  const dns = await startDnsServer();
+  stops.push(dns.stop);
+  await dns.set(DEMO_NAME, ['127.0.0.1']);
+
+  // What nginx's workers read: the build and the demo's certificate.
+  const folder = await mkdtemp(join(tmpdir(), 'orivane-demo-'));
+  stops.push(() => rm(folder, { recursive: true, force: true }));
+  await chmod(folder, 0o755);
+  const ca = join(folder, 'demo-ca.pem');
+  await writeFile(ca, certificate.cert, { mode: 0o644 });
+  const root = join(folder, 'dist');
+  Object.assign(process.env, { QUOTES_HOST: new URL(origin).host, QUOTES_KEY: PLACEHOLDER_KEY });
+  await build({ logLevel: 'warn', build: { outDir: root, emptyOutDir: true } });
+
+  const site = await startNginx(
+    {
+      listen,
+      tls: certificate,
+      root,
+      policy: await headerPolicy(root),
+      quoteRoute: {
+        upstream: `${DEMO_NAME}:${servicePort}`,
+        ca,
+        key: DEMO_KEY,
+        cacheSeconds: 60,
+        rateLimit: 30,
+        resolvers: dns.address,
+      },
+    },
+    'inherit',
+  );
+  stops.push(site.stop);
+  console.log(
+    [
+      '',
+      '  DEMO QUOTES: the deploy recipe in nginx, its quote route in front of a demo',
+      '  quote service on this machine with fixed sample rates. For a real service,',
+      '  build with QUOTES_HOST and QUOTES_KEY and run npm run serve (docs/deploy.md).',
+      `  Open ${origin}/`,
+      '  The certificate is made at each start and is self-signed: the browser warns',
+      '  once; choose "Advanced", then "Proceed". Ctrl-C stops it.',
+      '',
+    ].join('\n'),
+  );
+  serveUntilStopped(site, stopAll);
+} catch (error) {
+  await stopAll();
+  // Such as a port another program holds: nginx's own words say which.
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
