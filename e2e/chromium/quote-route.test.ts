@@ -74,6 +74,8 @@ function watching(deployed: Deployment, handler: Handler) {
 interface Answer {
   /** ms after the clients started */
   readonly after: number;
+  /** when it arrived, in ms since the epoch */
+  readonly at: number;
   readonly status: number;
   readonly headers: Record<string, string | string[] | undefined>;
   readonly body: string;
@@ -104,6 +106,7 @@ async function askSteadily(
       if (!answer) continue;
       const body = await answer.body.text();
       answers.push({
+        at: Date.now(),
         after: Date.now() - started,
         status: answer.statusCode,
         headers: answer.headers,
@@ -219,25 +222,21 @@ test.describe('the shared cache', () => {
     expect(seen).toHaveLength(1);
   });
 
-  test('says how old a kept answer is, and lets a CDN keep only what is left of it', async ({
+  test('dates a kept answer when it was made, for a CDN to keep only what is left of it', async ({
     deployed,
   }) => {
     const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
-    recording(deployed);
+    recording(deployed, datedQuotes(HOUR));
     const fresh = await deployed.get(site.origin, APP_REQUEST);
-    expect(fresh.headers.get('age')).toBeNull();
+    const made = Date.parse(fresh.headers.get('date') ?? '');
+    // The route's own clock, not the service's an hour ahead.
+    expect(Math.abs(made - Date.now())).toBeLessThan(2_000);
     expect(fresh.headers.get('cdn-cache-control')).toBe('max-age=60');
-    let kept = fresh;
-    await expect
-      .poll(async () => {
-        kept = await deployed.get(site.origin, APP_REQUEST);
-        return Number(kept.headers.get('age'));
-      })
-      .toBeGreaterThanOrEqual(2);
+    await new Promise((wait) => setTimeout(wait, 2_000));
+    const kept = await deployed.get(site.origin, APP_REQUEST);
     expect(kept.headers.get('cache-status')).toBe('orivane; hit');
-    const age = Number(kept.headers.get('age'));
-    expect(age).toBeLessThan(5);
-    expect(kept.headers.get('cdn-cache-control')).toBe(`max-age=${60 - age}`);
+    expect(Date.parse(kept.headers.get('date') ?? '')).toBe(made);
+    expect(kept.headers.get('cdn-cache-control')).toBe('max-age=60');
   });
 
   test('refreshes once after expiry, and keeps a failure 5 s', async ({ deployed }) => {
@@ -331,14 +330,15 @@ test.describe('the shared cache', () => {
       expect(answers.filter((answer) => answer.status !== 200 || answer.body !== QUOTES)).toEqual(
         [],
       );
-      // A hit counts its age by the route's clock, and a CDN may keep it for the rest.
+      // A hit is dated when the route made it, by its own clock: a CDN counts its
+      // age from that, to the second.
       const hits = answers.filter((answer) => answer.headers['cache-status'] === 'orivane; hit');
-      const ages = hits.map((answer) => Number(answer.headers.age));
-      expect(Math.max(...ages)).toBeLessThanOrEqual(interval);
-      expect(Math.max(...ages)).toBeGreaterThanOrEqual(1);
-      const kept = hits.map((answer) => answer.headers['cdn-cache-control'] ?? 'none');
-      expect(kept).toEqual(
-        ages.map((age) => (age < interval ? `max-age=${interval - age}` : 'none')),
+      const ages = hits.map((answer) => answer.at - Date.parse(String(answer.headers.date)));
+      expect(Math.min(...ages)).toBeGreaterThan(-1_000);
+      expect(Math.max(...ages)).toBeLessThan((interval + 1) * 1_000 + 500);
+      expect(Math.max(...ages)).toBeGreaterThanOrEqual(1_500);
+      expect(new Set(hits.map((answer) => answer.headers['cdn-cache-control']))).toEqual(
+        new Set([`max-age=${interval}`]),
       );
       // A refresh every interval and the second it takes, or about.
       expect(seen.length).toBeGreaterThanOrEqual(2);

@@ -127,8 +127,9 @@ async function removeLeftovers(): Promise<void> {
   for (const name of names) {
     const dir = join(tmpdir(), name);
     const owner = Number(await readFile(join(dir, OWNER_FILE), 'utf8').catch(() => ''));
-    // A folder being made has no owner yet, for a moment.
-    const gone = owner > 0 ? !running(owner) : Date.now() - statSync(dir).mtimeMs > 60_000;
+    // A folder being made has no owner yet, for a moment; one may vanish as we look.
+    const made = statSync(dir, { throwIfNoEntry: false })?.mtimeMs ?? Date.now();
+    const gone = owner > 0 ? !running(owner) : Date.now() - made > 60_000;
     if (gone) await rm(dir, { recursive: true, force: true }).catch(() => {});
   }
 }
