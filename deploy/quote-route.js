@@ -10,7 +10,6 @@ const FAILURE_SECONDS = 5;
 const STALE_SECONDS = 10;
 // Far more than any quote document needs: a bigger answer is a failure.
 const MAX_BYTES = 262144;
-const FAILED_BODY = '{"error":"no quotes"}\n';
 const JSON_TYPE = /^[ \t]*application\/([^;]*\+)?json[ \t]*(;|$)/i;
 
 // The failures njs reports, as an operator reads them, and the status each
@@ -50,7 +49,7 @@ function fetchQuotes(r) {
     finish(
       status,
       'application/json',
-      FAILED_BODY,
+      r.variables.orivane_failed_body,
       `max-age=${FAILURE_SECONDS}`,
       `failed: ${outcome}`,
     );
