@@ -203,9 +203,10 @@ test('app against the least a browser can do', async () => {
   const metrics: Metric[] = [
     metric('navigation to waiting text painted', 'ms', (l) => l.waitingPainted, { maxRatio: 1.2 }),
     metric('navigation to form ready', 'ms', (l) => l.formReady, { maxRatio: 1.2 }),
+    // Judged against the bare page: the reference carries the app's stylesheet,
+    // so it cannot see what a layout rule costs each keystroke.
     metric('keystroke handled to both fields updated', 'ms', (l) => l.keystrokeUpdate, {
       maxRatio: 1.1,
-      ratioTo: 'reference',
       // One frame at 60 Hz.
       limit: 16.7,
     }),

@@ -35,10 +35,11 @@ export const measured = (metric: Metric): boolean =>
 export function verdict(metric: Metric): string {
   if (!measured(metric)) return 'FAILED: not measured';
   const misses: string[] = [];
-  if (metric.limit !== undefined && metric.of.app > metric.limit) {
+  // Written so that a figure that could not be read (NaN) is a miss, never met.
+  if (metric.limit !== undefined && !(metric.of.app <= metric.limit)) {
     misses.push(`over ${metric.limit} ${metric.unit}`);
   }
-  if (metric.maxRatio !== undefined && ratio(metric) > metric.maxRatio) {
+  if (metric.maxRatio !== undefined && !(ratio(metric) <= metric.maxRatio)) {
     misses.push(`ratio to ${metric.ratioTo ?? 'baseline'} over ${metric.maxRatio}`);
   }
   const judged = metric.limit !== undefined || metric.maxRatio !== undefined;
