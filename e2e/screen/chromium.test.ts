@@ -6,9 +6,10 @@ import { listenForProblems } from './page-problems.ts';
 import { describeScreenIn } from './suite.ts';
 
 /** A page of Chromium on a phone's display, as the shared suite drives it, through Playwright. */
-async function phoneOn(browser: Browser, display: PhoneDisplay) {
+async function phoneOn(browser: Browser, display: PhoneDisplay, forcedColors = false) {
   const { width, height, scale } = viewportOf(display);
   const context: BrowserContext = await browser.newContext({
+    forcedColors: forcedColors ? 'active' : 'none',
     viewport: { width, height },
     deviceScaleFactor: scale,
     isMobile: true,
@@ -55,6 +56,7 @@ let browser: Browser | undefined;
 
 describeScreenIn({
   keyboardDisplays: KEYBOARD_DISPLAYS,
+  forcedColors: true,
   async start() {
     browser = await chromium.launch({ executablePath: program('chromium') });
     const shown = await phoneOn(browser, PORTRAIT);
@@ -65,8 +67,8 @@ describeScreenIn({
       },
     };
   },
-  startOn(display) {
+  startOn(display, { forcedColors = false } = {}) {
     if (!browser) throw new Error('Chromium is not running');
-    return phoneOn(browser, display);
+    return phoneOn(browser, display, forcedColors);
   },
 });

@@ -59,6 +59,7 @@ let shared: Browser | undefined;
 
 describeScreenIn({
   keyboardDisplays: KEYBOARD_DISPLAYS,
+  forcedColors: true,
   async start() {
     shared = await startFirefox();
     const page = await shared.newPage();
@@ -70,10 +71,13 @@ describeScreenIn({
     };
   },
   // A new page of the same Firefox, or a Firefox of its own where a preference differs.
-  async startOn(display) {
-    const own = display.fontSize
-      ? await startFirefox({ 'font.size.variable.x-western': display.fontSize })
-      : undefined;
+  async startOn(display, { forcedColors = false } = {}) {
+    const prefs = {
+      ...(display.fontSize ? { 'font.size.variable.x-western': display.fontSize } : {}),
+      // Firefox's own colours always, as its high-contrast setting gives them.
+      ...(forcedColors ? { 'browser.display.document_color_use': 2 } : {}),
+    };
+    const own = Object.keys(prefs).length > 0 ? await startFirefox(prefs) : undefined;
     const browser = own ?? shared;
     if (!browser) throw new Error('Firefox is not running');
     const page = await browser.newPage();

@@ -10,7 +10,7 @@ import {
   ratesBody,
 } from '../../test/fixtures/quote-server.ts';
 import { type ServedApp, startServedApp } from '../../test/fixtures/served-app.ts';
-import { DISPLAYS, type PhoneDisplay } from './displays.ts';
+import { DISPLAYS, type PhoneDisplay, PORTRAIT } from './displays.ts';
 import {
   type EngineDriver,
   FAILED,
@@ -36,10 +36,15 @@ export interface Engine {
   readonly keyboardDisplays: readonly PhoneDisplay[];
   /** The engine's browser on a phone in portrait at its usual scale. */
   start(): Promise<EngineDriver & { stop(): Promise<void> }>;
-  /** The engine's browser on one of its displays; resizable, for the page to be shrunk. */
+  /** Whether its browser can be put in forced colours, as high-contrast settings do. */
+  readonly forcedColors: boolean;
+  /**
+   * The engine's browser on one of its displays; resizable, for the page to be
+   * shrunk; in forced colours where the engine can be.
+   */
   startOn(
     display: PhoneDisplay,
-    options?: { readonly resizable?: boolean },
+    options?: { readonly resizable?: boolean; readonly forcedColors?: boolean },
   ): Promise<EngineDriver & { stop(): Promise<void> }>;
 }
 
@@ -339,6 +344,37 @@ export function describeScreenIn(engine: Engine): void {
       const shown = await engine.startOn(display);
       try {
         expect(await screenProblems(shown, app, display)).toEqual([]);
+      } finally {
+        await shown.stop();
+      }
+    });
+  });
+
+  describe.skipIf(!engine.forcedColors)('in forced colours', () => {
+    it('tells the focused field from the others by its outline, and keeps the title bar its edge', async () => {
+      const shown = await engine.startOn(PORTRAIT, { forcedColors: true });
+      try {
+        await shown.open(app.url);
+        await untilForm(shown);
+        await shown.tap('dolar');
+        await shown.type('dolar', '12');
+        await shown.tap('euro');
+        const layout = await shown.inPage(screenLayout);
+        const picture = await shown.screenshot('forced colours');
+        // Each outline's left side, halfway down its box.
+        const side = (name: Currency) => {
+          const { box } = fieldOf(layout, LABELS[name]);
+          return pixelAt(picture, box.x * shown.scale, (box.y + box.height / 2) * shown.scale);
+        };
+        expect(side('real')).toEqual(side('dolar'));
+        expect(side('euro')).not.toEqual(side('dolar'));
+        const edge = await shown.inPage(
+          () =>
+            getComputedStyle(document.querySelector('.title-bar') ?? document.body)
+              .borderBottomStyle,
+        );
+        expect(edge).toBe('solid');
+        expect(await shown.problems()).toEqual([]);
       } finally {
         await shown.stop();
       }

@@ -76,6 +76,8 @@ function driving(driver: WebDriver, scale: number): EngineDriver {
 const NARROWEST_WINDOW = 447;
 
 describeScreenIn({
+  // WebKitGTK has no forced colours to turn on.
+  forcedColors: false,
   keyboardDisplays: KEYBOARD_DISPLAYS.filter(
     (display) => viewportOf(display).width >= NARROWEST_WINDOW,
   ),
