@@ -15,6 +15,8 @@ interface Load {
   waitingPainted: number;
   formReady: number;
   kilobytes: number;
+  /** Everything the site's server sent until the page's worker, if any, was installed. */
+  firstVisitKilobytes: number;
   /** Bytes by path, to show where the first load goes. */
   files: Record<string, number>;
   heapMegabytes: number;
@@ -88,7 +90,14 @@ function instrument(signals: typeof SIGNALS): void {
     else poll();
   });
 }
-async function measure(browser: Browser, url: string, quotesOrigin: string): Promise<Load> {
+/** A page to load: where it is, what its server has sent, and whether it installs a worker. */
+interface Measured {
+  readonly url: string;
+  bytesSent(): number;
+  readonly installs: boolean;
+}
+
+async function measure(browser: Browser, site: Measured, quotesOrigin: string): Promise<Load> {
   const context = await browser.newContext({ ...devices['Moto G4'] });
   await context.addInitScript(instrument, SIGNALS);
   const page = await context.newPage();
@@ -101,7 +110,8 @@ async function measure(browser: Browser, url: string, quotesOrigin: string): Pro
   cdp.on('Network.loadingFinished', (event) => bytes.set(event.requestId, event.encodedDataLength));
 
   const shown = page.waitForEvent('console', (message) => message.text() === SIGNALS.formReady);
-  await page.goto(url);
+  const sentBefore = site.bytesSent();
+  await page.goto(site.url);
   await shown;
   const { waitingPainted, formReady } = await page.evaluate(async () => ({
     // The first paint may come after the form is ready, so wait for its entry.
@@ -123,6 +133,16 @@ async function measure(browser: Browser, url: string, quotesOrigin: string): Pro
     if (!requested.startsWith(quotesOrigin)) files[new URL(requested).pathname] = size;
   }
   const transferred = Object.values(files).reduce((sum, size) => sum + size, 0);
+  // The first visit ends once the worker is installed, whatever it fetched for that.
+  const installed = site.installs
+    ? await page.evaluate(() =>
+        Promise.race([
+          navigator.serviceWorker.ready.then(() => true),
+          new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 10_000)),
+        ]),
+      )
+    : true;
+  const firstVisit = installed ? site.bytesSent() - sentBefore : Number.NaN;
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
 
@@ -138,6 +158,7 @@ async function measure(browser: Browser, url: string, quotesOrigin: string): Pro
     waitingPainted,
     formReady,
     kilobytes: transferred / 1024,
+    firstVisitKilobytes: firstVisit / 1024,
     files,
     heapMegabytes: usedSize / 1024 / 1024,
     keystrokeUpdate: keys.map((key) => key.update),
@@ -164,18 +185,22 @@ test('app against the least a browser can do', async () => {
   const baseline = await serveStatic(resolve('bench/baseline'), withQuotes);
   const script = withQuotes(await readFile(resolve('bench/reference/converter.js'), 'utf8'));
   const reference = await serveStatic(app.root, (html) => referencePage(html, script));
-  const sites: Record<Site, { readonly url: string }> = { app, baseline, reference };
+  const sites: Record<Site, Measured> = {
+    app: { ...app, installs: true },
+    baseline: { ...baseline, installs: false },
+    reference: { ...reference, installs: false },
+  };
   const browser = await chromium.launch({ executablePath, args: [app.trustArgument] });
   const loads: Record<Site, Load[]> = { app: [], baseline: [], reference: [] };
   try {
     for (let round = 1; round <= LOADS; round++) {
       for (const site of SITES) {
-        const load = await measure(browser, sites[site].url, app.quotes.origin);
+        const load = await measure(browser, sites[site], app.quotes.origin);
         loads[site].push(load);
         console.log(
           `load ${round}/${LOADS} ${site.padEnd(9)} waiting painted ${load.waitingPainted.toFixed(0)} ms, ` +
             `form ready ${load.formReady.toFixed(0)} ms, keystroke ${median(load.keystrokeUpdate).toFixed(1)} ms, ` +
-            `${load.kilobytes.toFixed(1)} KB`,
+            `${load.kilobytes.toFixed(1)} KB, first visit ${load.firstVisitKilobytes.toFixed(1)} KB`,
         );
       }
     }
@@ -212,6 +237,9 @@ test('app against the least a browser can do', async () => {
     }),
     metric('keystroke sent to next paint', 'ms', (l) => l.keystrokePaint),
     metric('first load transferred (gzip)', 'KB', (l) => l.kilobytes, { limit: 6 }),
+    metric('first visit, worker installed (gzip)', 'KB', (l) => l.firstVisitKilobytes, {
+      limit: 20,
+    }),
     metric('JS heap after load', 'MB', (l) => l.heapMegabytes),
   ];
 

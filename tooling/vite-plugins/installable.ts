@@ -3,7 +3,8 @@ import { APP_DESCRIPTION, APP_NAME, themeColor } from '../app-identity.ts';
 
 /**
  * Installable, and opens offline. The quote request is never cached: the
- * service worker answers only from its precache, and never for /finance.
+ * service worker answers navigations alone, from its copy of the page, and
+ * never for /finance.
  * A new release takes over as soon as its worker is installed, so the next
  * start runs it; the open page keeps running the code it loaded at start,
  * which is all of its code, so nothing is swapped under a user typing.
@@ -12,7 +13,7 @@ export const installable = () =>
   VitePWA({
     // main.ts registers the worker itself, sparing the first load a script.
     injectRegister: false,
-    // The glob below precaches the icons; the plugin adds the manifest itself.
+    // The browser fetches the manifest and its icons itself, when it needs them.
     includeManifestIcons: false,
     manifest: {
       // Who the installed app is, whatever start_url becomes.
@@ -33,15 +34,10 @@ export const installable = () =>
         { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
-    workbox: {
-      globPatterns: ['**/*.{html,png}'],
-      navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/finance/],
-      cleanupOutdatedCaches: true,
-      clientsClaim: false,
-      skipWaiting: true,
-      // One script, with no importScripts: pages that enforce Trusted Types
-      // give their policy to the worker too, and it allows no script URL.
-      inlineWorkboxRuntime: true,
-    },
+    // A worker of the app's own: it keeps the page alone, revalidated rather
+    // than fetched again, and answers navigations with it.
+    strategies: 'injectManifest',
+    srcDir: 'src/worker',
+    filename: 'sw.ts',
+    injectManifest: { globPatterns: ['index.html'] },
   });
