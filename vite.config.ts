@@ -5,7 +5,7 @@ import { DEMO_KEY } from './tooling/dev/demo-quotes.ts';
 import { isPort } from './tooling/settings/host.ts';
 import {
   readQuoteSettings,
-  SettingsError,
+  settingsOrExit,
   UNREACHABLE_QUOTES,
 } from './tooling/settings/quote-settings.ts';
 import { contentSecurityPolicy } from './tooling/vite-plugins/content-security-policy.ts';
@@ -22,17 +22,6 @@ import { screenMarkup } from './tooling/vite-plugins/screen-markup.ts';
 // The dev server's port: DEV_PORT, or Vite's usual one.
 const DEV_PORT = process.env.DEV_PORT || '5173';
 if (!isPort(DEV_PORT)) throw new Error('DEV_PORT must be a port number from 1 to 65535.');
-
-/** The quote settings, or the one sentence that says what to set, and no stack. */
-function quoteSettingsOrExit(env: Record<string, string>) {
-  try {
-    return readQuoteSettings(env);
-  } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
-    console.error(error.message);
-    process.exit(1);
-  }
-}
 
 export default defineConfig(async ({ command, mode, isPreview }): Promise<UserConfig> => {
   // `vite preview` only serves a finished build, whose settings are already fixed into it.
@@ -52,7 +41,7 @@ export default defineConfig(async ({ command, mode, isPreview }): Promise<UserCo
       server: { https: await makeCertificate(), port: Number(DEV_PORT), strictPort: true },
     };
   }
-  const settings = quoteSettingsOrExit(env);
+  const settings = settingsOrExit(() => readQuoteSettings(env));
   return {
     server: { port: Number(DEV_PORT) },
     // One script and no preloads: the preload polyfill would only cost the phone its bytes.

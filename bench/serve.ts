@@ -4,9 +4,10 @@
 import { execFile } from 'node:child_process';
 import { loadavg } from 'node:os';
 import { promisify } from 'node:util';
-import { PLACEHOLDER_KEY, startDeployment } from '../test/fixtures/deployment.ts';
+import { startDeployment } from '../test/fixtures/deployment.ts';
 import { answerJson, ratesBody } from '../test/fixtures/quote-server.ts';
 import type { RunningSite } from '../tooling/nginx/nginx.ts';
+import { PLACEHOLDER_KEY } from '../tooling/settings/quote-settings.ts';
 import { program } from '../tooling/system/programs.ts';
 
 const SECONDS = 5;

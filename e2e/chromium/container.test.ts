@@ -7,6 +7,7 @@ import { expect } from '@playwright/test';
 import { answerJson, ratesBody, TEST_KEY } from '../../test/fixtures/quote-server.ts';
 import { headerPolicy } from '../../tooling/nginx/header-policy.ts';
 import { renderTemplate, runNginx, TEMPLATE } from '../../tooling/nginx/nginx.ts';
+import { PLACEHOLDER_KEY } from '../../tooling/settings/quote-settings.ts';
 import { freePort } from '../../tooling/system/listening-port.ts';
 import { program } from '../../tooling/system/programs.ts';
 import { deployTest as test } from './deployed.ts';
@@ -57,7 +58,7 @@ test('the template as the image renders it: valid, and serving a conversion', as
   await chmod(dir, 0o711);
   const port = await freePort();
   const plainPort = await freePort();
-  const { outDir } = await deployed.build(`127.0.0.1:${port}`, '00000000');
+  const { outDir } = await deployed.build(`127.0.0.1:${port}`, PLACEHOLDER_KEY);
   await writeFile(join(dir, 'tls.crt'), deployed.certificate.cert);
   await writeFile(join(dir, 'tls.key'), deployed.certificate.key, { mode: 0o600 });
   const html = join(dir, 'html');

@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { type ConnectionOptions, connect as tlsConnect } from 'node:tls';
 import { expect } from '@playwright/test';
-import { PLACEHOLDER_KEY } from '../../test/fixtures/deployment.ts';
 import {
   answerJson,
   type Handler,
@@ -14,6 +13,7 @@ import {
 import { makeCertificate } from '../../tooling/dev/certificate.ts';
 import { headerPolicy } from '../../tooling/nginx/header-policy.ts';
 import type { RunningSite } from '../../tooling/nginx/nginx.ts';
+import { PLACEHOLDER_KEY } from '../../tooling/settings/quote-settings.ts';
 import { freePort } from '../../tooling/system/listening-port.ts';
 import { deployTest as test } from './deployed.ts';
 import { controlledAfterReload } from './steps.ts';

@@ -5,7 +5,7 @@ import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
 import { expect } from '@playwright/test';
 import { Agent, errors, request } from 'undici';
-import { type Deployment, PLACEHOLDER_KEY, QUOTES_NAME } from '../../test/fixtures/deployment.ts';
+import { type Deployment, QUOTES_NAME } from '../../test/fixtures/deployment.ts';
 import {
   answerJson,
   answerRaw,
@@ -17,6 +17,7 @@ import {
   TEST_KEY,
 } from '../../test/fixtures/quote-server.ts';
 import { type RunningSite, WORKER_USER } from '../../tooling/nginx/nginx.ts';
+import { PLACEHOLDER_KEY } from '../../tooling/settings/quote-settings.ts';
 import { freePort } from '../../tooling/system/listening-port.ts';
 import { deployTest as test } from './deployed.ts';
 

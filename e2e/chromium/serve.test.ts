@@ -6,7 +6,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { expect } from '@playwright/test';
-import { type Deployment, PLACEHOLDER_KEY } from '../../test/fixtures/deployment.ts';
+import type { Deployment } from '../../test/fixtures/deployment.ts';
+import { PLACEHOLDER_KEY } from '../../tooling/settings/quote-settings.ts';
 import { freePort, listeningPort } from '../../tooling/system/listening-port.ts';
 import { deployTest as test } from './deployed.ts';
 

@@ -10,7 +10,7 @@ import { build } from 'vite';
 import { makeCertificate } from '../dev/certificate.ts';
 import { answerQuoteRequest, DEMO_KEY } from '../dev/demo-quotes.ts';
 import { startDnsServer } from '../dev/dns-server.ts';
-import { SettingsError } from '../settings/quote-settings.ts';
+import { PLACEHOLDER_KEY, settingsOrExit } from '../settings/quote-settings.ts';
 import { listeningPort } from '../system/listening-port.ts';
 import { headerPolicy } from './header-policy.ts';
 import { originOf, startNginx } from './nginx.ts';
@@ -18,17 +18,8 @@ import { readServeSettings } from './serve-settings.ts';
 import { serveUntilStopped } from './serve-until-stopped.ts';
 
 const DEMO_NAME = 'demo-quotes.test';
-// The app's key when the server holds the real one: anything will do.
-const PLACEHOLDER_KEY = '00000000';
 
-let listen: string;
-try {
-  ({ listen } = readServeSettings({ LISTEN: process.env.LISTEN }));
-} catch (error) {
-  if (!(error instanceof SettingsError)) throw error;
-  console.error(error.message);
-  process.exit(2);
-}
+const { listen } = settingsOrExit(() => readServeSettings({ LISTEN: process.env.LISTEN }));
 const origin = originOf(listen);
 const stops: (() => Promise<unknown>)[] = [];
 const stopAll = async () => {
@@ -53,20 +44,21 @@ try {
   Object.assign(process.env, { QUOTES_HOST: new URL(origin).host, QUOTES_KEY: PLACEHOLDER_KEY });
   await build({ logLevel: 'warn', build: { outDir: root, emptyOutDir: true } });
 
+  // The route as npm run serve reads it, its defaults and all.
+  const { quoteRoute } = readServeSettings({
+    LISTEN: listen,
+    QUOTES_UPSTREAM: `${DEMO_NAME}:${servicePort}`,
+    QUOTES_UPSTREAM_CA: ca,
+    QUOTES_UPSTREAM_KEY: DEMO_KEY,
+    QUOTES_RESOLVER: dns.address,
+  });
   const site = await startNginx(
     {
       listen,
       tls: certificate,
       root,
       policy: await headerPolicy(root),
-      quoteRoute: {
-        upstream: `${DEMO_NAME}:${servicePort}`,
-        ca,
-        key: DEMO_KEY,
-        cacheSeconds: 60,
-        rateLimit: 30,
-        resolvers: dns.address,
-      },
+      ...(quoteRoute ? { quoteRoute } : {}),
     },
     'inherit',
   );

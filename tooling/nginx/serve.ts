@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { makeCertificate } from '../dev/certificate.ts';
-import { SettingsError } from '../settings/quote-settings.ts';
+import { settingsOrExit } from '../settings/quote-settings.ts';
 import { headerPolicy } from './header-policy.ts';
 import { ensureWorkerUser, type RunningSite, startNginx, WORKER_USER } from './nginx.ts';
 import { readServeSettings } from './serve-settings.ts';
@@ -10,14 +10,7 @@ import { askedHost, buildProblem } from './served-build.ts';
 
 // npm run serve: the deploy recipe in Debian's nginx, in front of dist/.
 const root = resolve('dist');
-let settings: ReturnType<typeof readServeSettings>;
-try {
-  settings = readServeSettings(process.env);
-} catch (error) {
-  if (!(error instanceof SettingsError)) throw error;
-  console.error(error.message);
-  process.exit(2);
-}
+const settings = settingsOrExit(() => readServeSettings(process.env));
 if (!existsSync(resolve(root, 'index.html'))) {
   console.error('There is no build in dist/: run npm run build first.');
   process.exit(2);

@@ -5,6 +5,17 @@ export class SettingsError extends Error {
   override name = 'SettingsError';
 }
 
+/** What read gives, or, when a setting is refused, its one sentence and exit 2, with no stack. */
+export function settingsOrExit<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(error.message);
+    process.exit(2);
+  }
+}
+
 const KEY = /^[0-9a-f]{8}$/;
 
 /** The form of a key that the quote service issues. */
@@ -34,5 +45,8 @@ export function readQuoteSettings(
   return { host: checked.host, key };
 }
 
+/** The app's key when the server holds the real one: anything will do. */
+export const PLACEHOLDER_KEY = '00000000';
+
 /** Settings that reach no service: `.invalid` never resolves. */
-export const UNREACHABLE_QUOTES: QuoteSettings = { host: 'quotes.invalid', key: '00000000' };
+export const UNREACHABLE_QUOTES: QuoteSettings = { host: 'quotes.invalid', key: PLACEHOLDER_KEY };
