@@ -15,6 +15,7 @@ fetch('%QUOTES_URL%', { cache: 'no-store' })
         const reais = Number(e.target.value) * perUnit[from];
         inputs.forEach((input, to) => {
           if (to !== from) input.value = (reais / perUnit[to]).toFixed(2);
+          input.toggleAttribute('data-filled', input.value !== '');
         });
       };
       app.replaceChildren(form);

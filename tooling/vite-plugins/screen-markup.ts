@@ -21,13 +21,12 @@ export function stateTextMarkup(text: string): string {
 
 /**
  * One outlined amount field on the native input. The label and prefix follow
- * the input so CSS can follow its state; the prefix is drawn first. The blank
- * placeholder lets the label float on :placeholder-shown alone.
+ * the input so CSS can follow its state; the prefix is drawn first.
  */
 export function textFieldMarkup({ label, prefix }: FieldLabels): string {
   return (
     '<label class="amount-field"><input class="amount-field__input" inputmode="numeric"' +
-    ' autocomplete="off" autocapitalize="off" autocorrect="off" spellcheck="false" placeholder=" ">' +
+    ' autocomplete="off" autocapitalize="off" autocorrect="off" spellcheck="false">' +
     `<span class="amount-field__label">${escapeHtml(label)}</span>` +
     `<span class="amount-field__prefix" aria-hidden="true">${escapeHtml(prefix)}</span></label>`
   );
