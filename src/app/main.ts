@@ -8,7 +8,8 @@ import { registerServiceWorker } from './service-worker.ts';
  */
 export function main(): void {
   customElements.define('converter-home', Home);
-  if (import.meta.env.PROD) registerServiceWorker();
+  const screen = document.querySelector('converter-home');
+  if (import.meta.env.PROD && screen) registerServiceWorker(screen.firstAnswer);
 }
 
 main();
