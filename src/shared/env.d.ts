@@ -1,8 +1,6 @@
 interface ImportMetaEnv {
-  /** Host, and port if not 443, of the quote service; fixed at build time. */
-  readonly QUOTES_HOST: string;
-  /** Access key that the quote service issued to this app; fixed at build time. */
-  readonly QUOTES_KEY: string;
+  /** The quote service's URL with the app's access key; fixed at build time. */
+  readonly QUOTES_URL: string;
 }
 
 interface ImportMeta {

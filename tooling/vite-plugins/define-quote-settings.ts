@@ -1,15 +1,12 @@
 import type { Plugin } from 'vite';
-import type { QuoteSettings } from '../../src/shared/quotes/quotes-url.ts';
+import { type QuoteSettings, quotesUrl } from '../../src/shared/quotes/quotes-url.ts';
 
-/** Fixes the quote service's host and key into the app. */
-export function defineQuoteSettings({ host, key }: QuoteSettings): Plugin {
+/** Fixes the quote service's URL, host and key, into the app: the page builds nothing of it. */
+export function defineQuoteSettings(settings: QuoteSettings): Plugin {
   return {
     name: 'quote-settings',
     config: () => ({
-      define: {
-        'import.meta.env.QUOTES_HOST': JSON.stringify(host),
-        'import.meta.env.QUOTES_KEY': JSON.stringify(key),
-      },
+      define: { 'import.meta.env.QUOTES_URL': JSON.stringify(quotesUrl(settings)) },
     }),
   };
 }
