@@ -1,5 +1,6 @@
 // Makes the app's icons from the money icon; the PNGs are drawn by the system Chromium.
 // The PNGs are committed; run `npm run icons` again only when the look changes.
+import { execFileSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import { themeColor } from '../app-identity.ts';
 import { program } from '../system/programs.ts';
@@ -26,8 +27,11 @@ try {
       <body style="margin:0;width:${size}px;height:${size}px;display:grid;place-items:center;background:${BLACK}">
         <div style="width:${size * share}px;height:${size * share}px;fill:${AMBER}">${svg.replace('<svg ', '<svg style="width:100%;height:100%" ')}</div>
       </body>`);
-    await page.screenshot({ path: `public/icons/${file}` });
+    const path = `public/icons/${file}`;
+    await page.screenshot({ path });
     await page.close();
+    // Lossless, to the fewest bytes a PNG of it takes: a phone fetches them as it installs.
+    execFileSync(program('zopflipng'), ['-y', '-m', path, path], { stdio: 'ignore' });
   }
 } finally {
   await browser.close();

@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import which from 'which';
 
-/** A system program that the tests, `npm run serve` or a benchmark drive. */
+/** A system program that the tests, `npm run serve`, a benchmark or `npm run icons` drive. */
 interface Program {
   readonly what: string;
   /** The Debian package that brings it. */
@@ -10,8 +10,8 @@ interface Program {
   /** Where it is: the setting naming it, else the first found of its names and paths. */
   readonly setting?: string;
   readonly candidates: () => readonly string[];
-  /** Only `npm run bench:serve`, which names its package, drives it. */
-  readonly forBenchmarkOnly?: boolean;
+  /** Not for the tests: only a command that names its package drives it. */
+  readonly notForTests?: boolean;
 }
 
 /** Commands on PATH, then fixed paths: Debian's /usr/sbin is on root's PATH only. */
@@ -69,7 +69,13 @@ const PROGRAMS = {
     debian: 'dnsmasq-base',
     candidates: commands('dnsmasq'),
   },
-  wrk: { what: 'a load tool', debian: 'wrk', candidates: commands('wrk'), forBenchmarkOnly: true },
+  wrk: { what: 'a load tool', debian: 'wrk', candidates: commands('wrk'), notForTests: true },
+  zopflipng: {
+    what: 'a PNG optimiser',
+    debian: 'zopfli',
+    candidates: commands('zopflipng'),
+    notForTests: true,
+  },
 } satisfies Record<string, Program>;
 
 export type ProgramName = keyof typeof PROGRAMS;
@@ -96,7 +102,7 @@ export function program(name: ProgramName): string {
 /** The Debian packages missing for these packages' programs, or for all that the tests need. */
 export function missingPackages(asked: readonly string[]): string[] {
   const needed = ALL.filter((need) =>
-    asked.length === 0 ? !need.forBenchmarkOnly : asked.includes(need.debian),
+    asked.length === 0 ? !need.notForTests : asked.includes(need.debian),
   );
   return [...new Set(needed.filter((need) => !locate(need)).map((need) => need.debian))];
 }
