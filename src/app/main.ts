@@ -8,8 +8,7 @@ import { registerServiceWorker } from './service-worker.ts';
  */
 export function main(): void {
   customElements.define('converter-home', Home);
-  const screen = document.querySelector('converter-home');
-  if (import.meta.env.PROD && screen) registerServiceWorker(screen.firstAnswer);
+  if (import.meta.env.PROD) registerServiceWorker();
 }
 
 main();

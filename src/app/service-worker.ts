@@ -22,15 +22,15 @@ function workerScript(): string | TrustedScriptURL {
 }
 
 /**
- * Registers the worker that makes the app installable and open offline, after
- * the frame that shows the screen's first answer: its install fetches and
- * starts a thread, which would otherwise compete with the form. Where there
- * are no service workers the app simply stays online-only.
+ * Registers the worker that makes the app installable and open offline, once
+ * the page has loaded so that it never competes with the first screen. Where
+ * there are no service workers the app simply stays online-only.
  */
-export function registerServiceWorker(firstAnswer: Promise<void>): void {
+export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
   const register = () => {
     navigator.serviceWorker.register(workerScript()).catch(() => {});
   };
-  void firstAnswer.then(() => requestAnimationFrame(() => setTimeout(register)));
+  if (document.readyState === 'complete') register();
+  else addEventListener('load', register, { once: true });
 }

@@ -15,11 +15,6 @@ export class Home extends HTMLElement {
   readonly #quotes = new NewestRequest<Rates>((state) => this.#show(state));
   #message: HTMLParagraphElement | undefined;
   #form: ConverterForm | undefined;
-  #answered = (): void => {};
-  /** Settles once the screen first shows the quotes or the failure text. */
-  readonly firstAnswer = new Promise<void>((resolve) => {
-    this.#answered = resolve;
-  });
 
   connectedCallback(): void {
     this.#quotes.run(async () => readRates(await getData()));
@@ -31,7 +26,6 @@ export class Home extends HTMLElement {
   }
 
   #show(state: RequestState<Rates>): void {
-    if (state.status !== 'waiting') this.#answered();
     if (state.status !== 'done') {
       this.#showMessage(state.status === 'waiting' ? WAITING : FAILED);
       return;
