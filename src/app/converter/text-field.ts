@@ -15,20 +15,16 @@ export function buildTextField(
   input: HTMLInputElement,
   { holder, handler }: { readonly holder: AmountHolder; readonly handler: EditHandler },
 ): BoundField {
-  // The label floats off a field that holds text. The mark changes only when
-  // that does: a placeholder to follow instead restyles the field on each edit.
-  const markFilled = (): void => {
-    input.toggleAttribute('data-filled', input.value !== '');
-  };
-  // Writing the value the input already has would still cost a style and
-  // layout pass on each keystroke, and the edited field already shows it.
   const show = (): void => {
+    // Writing the value the input already has would still cost a style and
+    // layout pass on each keystroke, and the edited field already shows it.
     if (input.value !== holder.text) input.value = holder.text;
-    markFilled();
+    // The label floats off a field that holds text. The mark changes only when
+    // that does: a placeholder to follow instead restyles the field on each edit.
+    input.toggleAttribute('data-filled', holder.text !== '');
   };
   const commit = (): void => applyUserEdit(holder, handler, input.value);
   input.addEventListener('input', (event) => {
-    markFilled();
     // While an input method composes, the text is not the user's yet.
     if (event instanceof InputEvent && event.isComposing) return;
     commit();
