@@ -103,17 +103,12 @@ async function measure(browser: Browser, site: Measured, quotesOrigin: string): 
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await cdp.send('Network.enable');
-  const urls = new Map<string, string>();
-  const bytes = new Map<string, number>();
-  cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
-  cdp.on('Network.loadingFinished', (event) => bytes.set(event.requestId, event.encodedDataLength));
 
   const shown = page.waitForEvent('console', (message) => message.text() === SIGNALS.formReady);
   const sentBefore = site.bytesSent();
   await page.goto(site.url);
   await shown;
-  const { waitingPainted, formReady } = await page.evaluate(async () => ({
+  const { waitingPainted, formReady, fetched } = await page.evaluate(async () => ({
     // The first paint may come after the form is ready, so wait for its entry.
     waitingPainted: await new Promise<number>((resolve) => {
       const observer = new PerformanceObserver((list) => {
@@ -126,11 +121,19 @@ async function measure(browser: Browser, site: Measured, quotesOrigin: string): 
       setTimeout(() => resolve(Number.NaN), 5_000);
     }),
     formReady: window.bench.formReady ?? Number.NaN,
+    // The page's own record, read once the load is over, so that no DevTools
+    // domain is busy recording requests in the very load being timed.
+    fetched: performance
+      .getEntries()
+      .flatMap((entry) =>
+        entry instanceof PerformanceResourceTiming
+          ? [{ url: entry.name, size: entry.transferSize }]
+          : [],
+      ),
   }));
   const files: Record<string, number> = {};
-  for (const [id, size] of bytes) {
-    const requested = urls.get(id) ?? '';
-    if (!requested.startsWith(quotesOrigin)) files[new URL(requested).pathname] = size;
+  for (const { url, size } of fetched) {
+    if (!url.startsWith(quotesOrigin)) files[new URL(url).pathname] = size;
   }
   const transferred = Object.values(files).reduce((sum, size) => sum + size, 0);
   // The first visit ends once the worker is installed, whatever it fetched for that.
