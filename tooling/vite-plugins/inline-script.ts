@@ -3,6 +3,12 @@ import type { Plugin } from 'vite';
 const ENTRY = /\s*<script type="module" crossorigin src="\/?([^"]+\.js)"><\/script>/;
 
 /**
+ * Nearly all of the app's functions run as it starts: this has V8 compile them
+ * with the script, instead of parsing each a second time when first called.
+ */
+const COMPILE_ALL = '//# allFunctionsCalledOnLoad';
+
+/**
  * Puts the app's one script into the page, at the end of the body: the page
  * then needs no second request before its form can show.
  */
@@ -20,7 +26,7 @@ export function inlineScript(): Plugin {
         inlined.add(file);
         // A script's text may not hold its own end tag.
         const code = chunk.code.trim().replaceAll('</script', '<\\/script');
-        const script = `<script type="module">${code}</script>`;
+        const script = `<script type="module">${COMPILE_ALL}\n${code}</script>`;
         return html.replace(ENTRY, '').replace('</body>', () => `${script}\n  </body>`);
       },
     },
