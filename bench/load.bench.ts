@@ -135,7 +135,11 @@ async function measure(browser: Browser, site: Measured, quotesOrigin: string): 
   for (const { url, size } of fetched) {
     if (!url.startsWith(quotesOrigin)) files[new URL(url).pathname] = size;
   }
-  const transferred = Object.values(files).reduce((sum, size) => sum + size, 0);
+  // Without the page's own entry, its bytes were never measured.
+  const transferred =
+    files[new URL(site.url).pathname] === undefined
+      ? Number.NaN
+      : Object.values(files).reduce((sum, size) => sum + size, 0);
   // The first visit ends once the worker is installed, whatever it fetched for that.
   const installed = site.installs
     ? await page.evaluate(() =>
