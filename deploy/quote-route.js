@@ -1,11 +1,10 @@
 // The quote route's fetcher (njs): asks the service once, waits for its whole
 // answer, and makes the route's own from it. Nothing of the service's goes on
-// but the bytes of a whole JSON 200 and the type they were checked by.
+// but the bytes of a whole JSON 200 that holds both rates, and the type they
+// were checked by.
 
 // No answer of the service's is worth more time than this, trickled or not.
 const DEADLINE_MS = 8000;
-// A failure is kept this long, so that the service is asked at most once in it.
-const FAILURE_SECONDS = 5;
 // An expired answer stands in for a refresh under way at most this long.
 const STALE_SECONDS = 10;
 // Far more than any quote document needs: a bigger answer is a failure.
@@ -18,7 +17,7 @@ const FAILURES = [
   [/could not be resolved/, 'name not found', 502],
   [/timed out/, 'time-out', 504],
   [/connect failed/, 'connection refused or TLS failed', 502],
-  [/too large/, 'too large', 502],
+  [/too large|exceeds/, 'too large', 502],
   [/prematurely closed/, 'connection closed before the whole answer', 502],
   [/chunked/, 'cut short', 502],
   [/invalid/, 'not HTTP', 502],
@@ -32,6 +31,31 @@ function failureOf(error) {
   return [null, 'no answer', 502];
 }
 
+// The app's own rule: a finite number at results.currencies.CODE.buy.
+function isRate(document, currency) {
+  let value = document;
+  const path = ['results', 'currencies', currency, 'buy'];
+  for (let at = 0; at < path.length; at++) {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+    if (!Object.prototype.hasOwnProperty.call(value, path[at])) return false;
+    value = value[path[at]];
+  }
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+// What is wrong with a body as quotes, or '' when nothing is.
+function quotesProblem(body, key) {
+  const text = new TextDecoder().decode(body);
+  if (text.toLowerCase().indexOf(key) !== -1) return 'key echoed';
+  let document;
+  try {
+    document = JSON.parse(text);
+  } catch (_) {
+    return 'not JSON';
+  }
+  return isRate(document, 'USD') && isRate(document, 'EUR') ? '' : 'no rates';
+}
+
 function fetchQuotes(r) {
   const key = r.variables.orivane_upstream_key;
   const interval = Number(r.variables.orivane_interval);
@@ -43,6 +67,9 @@ function fetchQuotes(r) {
     r.variables.orivane_fetch_outcome = outcome;
     r.headersOut['Content-Type'] = type;
     r.headersOut['Cache-Control'] = maxAge;
+    // Each answer its own tag: the cache asks with it once the answer has
+    // expired, and the requests that ask with the same one share a refresh.
+    r.headersOut.ETag = `"${r.variables.request_id}"`;
     r.return(status, body);
   };
   const fail = (status, outcome) =>
@@ -50,29 +77,38 @@ function fetchQuotes(r) {
       status,
       'application/json',
       r.variables.orivane_failed_body,
-      `max-age=${FAILURE_SECONDS}`,
+      r.variables.orivane_failure_cache_control,
       `failed: ${outcome}`,
     );
-  const deadline = setTimeout(
-    () => fail(504, `no whole answer within ${DEADLINE_MS / 1000} s`),
-    DEADLINE_MS,
-  );
+  const deadline = setTimeout(() => {
+    fail(504, `no whole answer within ${DEADLINE_MS / 1000} s`);
+    // njs cannot cancel a fetch: ending the request ends its connection to
+    // the service, and with it the slot that keeps a second one out.
+    r.finish();
+    throw new Error('deadline');
+  }, DEADLINE_MS);
 
   ngx
     .fetch(`https://${r.variables.orivane_upstream}/finance?key=${key}`, {
       headers: { Host: r.variables.orivane_upstream },
-      max_response_body_size: MAX_BYTES,
+      // One byte more than the cap, so that a body that reaches it is known
+      // to be too large, framed or not.
+      max_response_body_size: MAX_BYTES + 1,
     })
     .then((reply) => {
       if (reply.status !== 200) return fail(502, `status ${reply.status}`);
       const types = reply.headers.getAll('Content-Type');
       if (types.length !== 1 || !JSON_TYPE.test(types[0])) return fail(502, 'not JSON');
-      if (types[0].indexOf(key) !== -1) return fail(502, 'key echoed');
+      if (types[0].toLowerCase().indexOf(key) !== -1) return fail(502, 'key echoed');
+      const coding = reply.headers.get('Content-Encoding');
+      if (coding !== null && coding.trim().toLowerCase() !== 'identity') {
+        return fail(502, 'compressed');
+      }
       return reply.arrayBuffer().then((bytes) => {
-        // njs holds to the size only where the service declared a length.
         if (bytes.byteLength > MAX_BYTES) return fail(502, 'too large');
         const body = Buffer.from(bytes);
-        if (body.indexOf(key) !== -1) return fail(502, 'key echoed');
+        const problem = quotesProblem(body, key);
+        if (problem) return fail(502, problem);
         const stale = Math.min(STALE_SECONDS, interval);
         finish(200, types[0], body, `max-age=${interval}, stale-while-revalidate=${stale}`, 'ok');
       });

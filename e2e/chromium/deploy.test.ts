@@ -131,12 +131,17 @@ test.describe('every answer', () => {
     ]) {
       expect((await get(path)).headers.get('cache-control'), path).toBe('no-cache');
     }
-    // The build's own best-ratio files go out as they are, not compressed again on the fly.
+    // The build's own best-ratio files go out as they are, not compressed again on the
+    // fly, to a browser and to a CDN in front (which says Via) alike.
+    const asked = [{}, { Via: '1.1 edge.example' }];
     for (const path of ['/index.html', '/sw.js', '/manifest.webmanifest']) {
-      const sent = (await get(path, { 'Accept-Encoding': 'gzip' })).headers;
-      expect(sent.get('content-encoding'), path).toBe('gzip');
-      const { size } = await stat(join(deployed.site.root, `${path}.gz`));
-      expect(sent.get('content-length'), path).toBe(String(size));
+      for (const via of asked) {
+        const sent = (await get(path, { 'Accept-Encoding': 'gzip', ...via })).headers;
+        expect(sent.get('content-encoding'), path).toBe('gzip');
+        const { size } = await stat(join(deployed.site.root, `${path}.gz`));
+        expect(sent.get('content-length'), path).toBe(String(size));
+        expect(sent.get('vary'), path).toBe('Accept-Encoding');
+      }
     }
     expect((await get('/manifest.webmanifest')).headers.get('content-type')).toBe(
       'application/manifest+json',

@@ -1,10 +1,13 @@
+import { spawnSync } from 'node:child_process';
 import diagnostics from 'node:diagnostics_channel';
 import { readdirSync, readFileSync, readlinkSync, statSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
+import { type ClientHttp2Session, connect as connectH2 } from 'node:http2';
 import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { expect } from '@playwright/test';
-import { Agent, errors, request } from 'undici';
+import { Agent, Client, errors, request } from 'undici';
 import { type Deployment, QUOTES_NAME } from '../../test/fixtures/deployment.ts';
 import {
   answerJson,
@@ -16,7 +19,7 @@ import {
   startQuoteServer,
   TEST_KEY,
 } from '../../test/fixtures/quote-server.ts';
-import { type RunningSite, WORKER_USER } from '../../tooling/nginx/nginx.ts';
+import { FETCHER_FOLDER, type RunningSite, WORKER_USER } from '../../tooling/nginx/nginx.ts';
 import { PLACEHOLDER_KEY } from '../../tooling/settings/quote-settings.ts';
 import { freePort } from '../../tooling/system/listening-port.ts';
 import { deployTest as test } from './deployed.ts';
@@ -123,6 +126,91 @@ async function askSteadily(
   return answers;
 }
 
+/** Quotes that say when the service made them. */
+const madeQuotes: Handler = (req, res) =>
+  answerJson(
+    `{"results":{"currencies":{"USD":{"buy":5.0},"EUR":{"buy":6.0}}},"made":${Date.now()}}`,
+  )(req, res);
+
+/** When the service made the quotes of a body, or undefined for anything else. */
+function madeAt(body: string): number | undefined {
+  try {
+    const { made } = JSON.parse(body);
+    return typeof made === 'number' ? made : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+type Traffic =
+  | { readonly quiet: number; readonly burst: number; readonly h2?: boolean }
+  | { readonly clients: number; readonly seconds: number };
+
+/** One answer over HTTP/2, as a stream of session. */
+function askOverH2(session: ClientHttp2Session, started: number): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const stream = session.request({ ':path': APP_REQUEST });
+    let headers: Answer['headers'] = {};
+    let body = '';
+    stream.setEncoding('utf8');
+    stream.on('response', (received) => {
+      headers = received;
+    });
+    stream.on('data', (chunk: string) => {
+      body += chunk;
+    });
+    stream.on('end', () =>
+      resolve({
+        at: Date.now(),
+        after: Date.now() - started,
+        status: Number(headers[':status']),
+        headers,
+        body,
+      }),
+    );
+    stream.on('error', reject);
+  });
+}
+
+/**
+ * One start, then quiet for seconds, then a burst of requests at once: over
+ * HTTP/1.1 a connection each, over HTTP/2 as streams of one connection.
+ */
+async function askAfterQuiet(
+  deployed: Deployment,
+  site: RunningSite,
+  { quiet, burst, h2 = false }: { quiet: number; burst: number; h2?: boolean },
+): Promise<Answer[]> {
+  expect((await ask(deployed, site)).status).toBe(200);
+  await new Promise((wait) => setTimeout(wait, quiet * 1_000));
+  const started = Date.now();
+  if (h2) {
+    const session = connectH2(site.origin, { ca: deployed.certificate.cert });
+    try {
+      return await Promise.all(Array.from({ length: burst }, () => askOverH2(session, started)));
+    } finally {
+      session.close();
+    }
+  }
+  const agent = new Agent({ connect: { ca: deployed.certificate.cert } });
+  try {
+    return await Promise.all(
+      Array.from({ length: burst }, async () => {
+        const answer = await request(`${site.origin}${APP_REQUEST}`, { dispatcher: agent });
+        return {
+          at: Date.now(),
+          after: Date.now() - started,
+          status: answer.statusCode,
+          headers: answer.headers,
+          body: await answer.body.text(),
+        };
+      }),
+    );
+  } finally {
+    await agent.close();
+  }
+}
+
 /** Resolves once count requests have been sent whole to a server. */
 function requestsSent(count: number): Promise<void> {
   return new Promise((resolve) => {
@@ -199,6 +287,32 @@ function problems(headers: Answer['headers'] | string): [string, string][] {
     );
 }
 
+const processes = () => readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+const read = (path: string) => {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return '';
+  }
+};
+// Other tests' nginx start and stop meanwhile: what vanishes mid-look is skipped.
+const gone = <T>(look: () => T, otherwise: T): T => {
+  try {
+    return look();
+  } catch {
+    return otherwise;
+  }
+};
+
+/** The folders of the nginx that serves site: the one whose configuration listens on its port. */
+function siteFolders(site: RunningSite): string[] {
+  const listen = `listen ${new URL(site.origin).host} `;
+  return processes()
+    .filter((pid) => read(`/proc/${pid}/cmdline`).startsWith('nginx: master'))
+    .flatMap((pid) => gone(() => [readlinkSync(`/proc/${pid}/cwd`)], []))
+    .filter((folder) => read(join(folder, 'orivane.conf')).includes(listen));
+}
+
 test.describe('the shared cache', () => {
   test('serves many starts at once with one upstream request', async ({ deployed }) => {
     const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
@@ -232,12 +346,12 @@ test.describe('the shared cache', () => {
     const made = Date.parse(fresh.headers.get('date') ?? '');
     // The route's own clock, not the service's an hour ahead.
     expect(Math.abs(made - Date.now())).toBeLessThan(2_000);
-    expect(fresh.headers.get('cdn-cache-control')).toBe('max-age=60');
+    expect(fresh.headers.get('cdn-cache-control')).toBe('max-age=60, must-revalidate');
     await new Promise((wait) => setTimeout(wait, 2_000));
     const kept = await deployed.get(site.origin, APP_REQUEST);
     expect(kept.headers.get('cache-status')).toBe('orivane; hit');
     expect(Date.parse(kept.headers.get('date') ?? '')).toBe(made);
-    expect(kept.headers.get('cdn-cache-control')).toBe('max-age=60');
+    expect(kept.headers.get('cdn-cache-control')).toBe('max-age=60, must-revalidate');
   });
 
   test('refreshes once after expiry, and keeps a failure 5 s', async ({ deployed }) => {
@@ -260,7 +374,12 @@ test.describe('the shared cache', () => {
       });
     }
     refreshing.answer(answerJson('{"error":"down"}', 500));
-    expect(await refresh).toMatchObject({ status: 502, cacheStatus: 'orivane; fwd=stale' });
+    // A CDN in front keeps the failure as long as the route does.
+    expect(await refresh).toMatchObject({
+      status: 502,
+      cacheStatus: 'orivane; fwd=stale',
+      cdnCacheControl: 'max-age=5, must-revalidate',
+    });
     const failed = Date.now();
     expect(seen).toHaveLength(2);
 
@@ -302,7 +421,7 @@ test.describe('the shared cache', () => {
       });
       const quotes = answers.filter((answer) => answer.body === QUOTES);
       // nginx counts whole seconds: to the second.
-      const latest = Math.max(...quotes.map((answer) => answer.after));
+      const latest = quotes.reduce((most, answer) => Math.max(most, answer.after), 0);
       expect(latest).toBeLessThan((interval + bound + 1) * 1000 + 500);
       const after = answers.filter((answer) => answer.after > (interval + bound + 2) * 1000);
       expect(after.length).toBeGreaterThan(0);
@@ -335,17 +454,52 @@ test.describe('the shared cache', () => {
       // age from that, to the second.
       const hits = answers.filter((answer) => answer.headers['cache-status'] === 'orivane; hit');
       const ages = hits.map((answer) => answer.at - Date.parse(String(answer.headers.date)));
-      expect(Math.min(...ages)).toBeGreaterThan(-1_000);
-      expect(Math.max(...ages)).toBeLessThan((interval + 1) * 1_000 + 500);
-      expect(Math.max(...ages)).toBeGreaterThanOrEqual(1_500);
+      const youngest = ages.reduce((least, age) => Math.min(least, age), Number.POSITIVE_INFINITY);
+      const oldest = ages.reduce((most, age) => Math.max(most, age), Number.NEGATIVE_INFINITY);
+      expect(youngest).toBeGreaterThan(-1_000);
+      expect(oldest).toBeLessThan((interval + 1) * 1_000 + 500);
+      expect(oldest).toBeGreaterThanOrEqual(1_500);
       expect(new Set(hits.map((answer) => answer.headers['cdn-cache-control']))).toEqual(
-        new Set([`max-age=${interval}`]),
+        new Set([`max-age=${interval}, must-revalidate`]),
       );
       // A refresh every interval and the second it takes, or about.
       expect(seen.length).toBeGreaterThanOrEqual(2);
       expect(seen.length).toBeLessThanOrEqual(4);
     });
   }
+
+  test.describe('whatever the traffic, fails no client of a service that takes 3 s at a 2 s interval', () => {
+    const interval = 2;
+    const SHAPES: [name: string, traffic: Traffic][] = [
+      ['a burst of 100 after 7 s of quiet', { quiet: 7, burst: 100 }],
+      ['a burst of 100 after 20 s of quiet', { quiet: 20, burst: 100 }],
+      [
+        '100 streams on one HTTP/2 connection after 7 s of quiet',
+        { quiet: 7, burst: 100, h2: true },
+      ],
+      ['50 clients for 12 s', { clients: 50, seconds: 12 }],
+    ];
+    for (const [name, traffic] of SHAPES) {
+      test(name, async ({ deployed }) => {
+        const site = await deployed.deploy({ quoteRoute: { cacheSeconds: interval } });
+        const { mostAtOnce } = watching(deployed, (req, res) =>
+          setTimeout(() => madeQuotes(req, res), 3_000),
+        );
+        const answers =
+          'burst' in traffic
+            ? await askAfterQuiet(deployed, site, traffic)
+            : await askSteadily(deployed, site, traffic);
+        expect(answers.filter((answer) => madeAt(answer.body) === undefined)).toEqual([]);
+        expect(mostAtOnce()).toBe(1);
+        // The route's bound on an expired answer, and a second for nginx's whole seconds.
+        const oldest = answers.reduce(
+          (most, answer) => Math.max(most, answer.at - (madeAt(answer.body) ?? 0)),
+          0,
+        );
+        expect(oldest).toBeLessThan((interval + 10 + 1) * 1_000);
+      });
+    }
+  });
 
   test('when off, holds each client to its rate with 429s', async ({ deployed }) => {
     const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 0, rateLimit: 30 } });
@@ -479,6 +633,9 @@ test.describe('the service name', () => {
   });
 });
 
+/** The quotes padded past the route's cap of 256 KiB. */
+const PADDED_QUOTES = QUOTES.replace(/}$/, `,"pad":"${' '.repeat(300 << 10)}"}`);
+
 /** A whole JSON 200 as raw bytes, with these header lines before its type. */
 const json200 = (body: string, lines = '', type = 'application/json') =>
   `HTTP/1.1 200 OK\r\n${lines}Content-Type: ${type}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
@@ -516,6 +673,55 @@ test.describe('whatever the service sends that is not the quotes, 50 clients for
       'connection closed before the whole answer',
     ],
     ['an 8 MB answer', answerRaw(json200(`"${' '.repeat(8 << 20)}"`)), 'too large'],
+    [
+      'a 300 KiB answer with no length and no chunks',
+      answerRaw(`HTTP/1.1 200 OK\r\nContent-Type: application/json\r\n\r\n${PADDED_QUOTES}`),
+      'too large',
+    ],
+    [
+      'a chunked answer past the cap',
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(PADDED_QUOTES);
+      },
+      'too large',
+    ],
+    [
+      'a gzip-compressed body',
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' });
+        res.end(gzipSync(QUOTES));
+      },
+      'compressed',
+    ],
+    [
+      'gzip-compressed bytes that do not say so',
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(gzipSync(QUOTES));
+      },
+      'not JSON',
+    ],
+    ['null', answerJson('null'), 'no rates'],
+    ['a document without the rates', answerJson('{"results":{"currencies":{}}}'), 'no rates'],
+    ['a rate that is a string', answerJson(ratesBody('"5.0"', '6.0')), 'no rates'],
+    ['JSON cut off inside', answerJson('{"results":'), 'not JSON'],
+    [
+      'the key upper-case in its body',
+      answerJson(`{"asked":"${TEST_KEY.toUpperCase()}"}`),
+      'key echoed',
+    ],
+    ['a 203', answerRaw(json200(QUOTES).replace('200 OK', '203 Non-Authoritative')), 'status 203'],
+    [
+      'a 206',
+      answerRaw(
+        json200(QUOTES, `Content-Range: bytes 0-9/${QUOTES.length}\r\n`).replace(
+          '200 OK',
+          '206 Partial Content',
+        ),
+      ),
+      'status 206',
+    ],
     ['a 500', answerJson('{"error":"down"}', 500), 'status 500'],
     [
       'a 429, as a spent plan does',
@@ -563,8 +769,64 @@ test.describe('whatever the service sends that is not the quotes, 50 clients for
         .filter((line) => line.includes(' quotes from '));
       expect(lines.length).toBe(seen.length);
       expect(site.log()).not.toContain(TEST_KEY);
+
+      // Once the service is well again, the kept failure gives way to the quotes.
+      deployed.standIn.handle = answerJson(QUOTES);
+      const recovered = Date.now();
+      await expect
+        .poll(async () => (await ask(deployed, site)).body, { timeout: 9_000, intervals: [100] })
+        .toBe(QUOTES);
+      expect(Date.now() - recovered).toBeLessThan(9_000);
     });
   }
+});
+
+test('a flood against a hung service writes one line for each request to the service, when its client got the answer', async ({
+  deployed,
+}) => {
+  const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
+  const { seen } = watching(deployed, () => {});
+  const answers = await askSteadily(deployed, site, { clients: 50, seconds: 25 });
+  expect(answers.filter((answer) => answer.status !== 504)).toEqual([]);
+  await expect.poll(() => site.log().match(/ quotes from /g)?.length ?? 0).toBe(seen.length);
+  // Each entry starts with its time; njs's notes go on over lines of their own.
+  const lines = site
+    .log()
+    .split('\n')
+    .filter((line) => /^\d{4}[-/]\d\d[-/]\d\d/.test(line));
+  const taken = lines.flatMap((line) => / quotes from .*, took (\d+\.\d+)$/.exec(line)?.[1] ?? []);
+  expect(taken).toHaveLength(seen.length);
+  for (const seconds of taken) expect(Number(seconds)).toBeLessThan(9);
+  // Ending the request to the service at the deadline is noted by nginx, on two lines.
+  expect(lines.length).toBeLessThanOrEqual(3 * seen.length);
+  expect(seen.length).toBeLessThanOrEqual(3);
+});
+
+test('the fetcher turns a second request away at once while one is under way, and writes nothing of it', async ({
+  deployed,
+}) => {
+  const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
+  const held = holdRequests();
+  recording(deployed, held.handler);
+  const [folder = ''] = siteFolders(site);
+  // A connection each, as nginx's own requests have.
+  const connect = () =>
+    new Client('http://localhost', { socketPath: join(folder, FETCHER_FOLDER, 'quotes.sock') });
+  const fetchers = [connect(), connect()] as const;
+  try {
+    const first = fetchers[0].request({ path: '/fetch', method: 'GET' });
+    const asked = await held.next();
+    const second = await fetchers[1].request({ path: '/fetch', method: 'GET' });
+    expect(second.statusCode).toBe(503);
+    expect(second.headers['retry-after']).toBe('1');
+    await second.body.dump();
+    asked.answer(answerJson(QUOTES));
+    expect((await first).statusCode).toBe(200);
+  } finally {
+    for (const fetcher of fetchers) await fetcher.close();
+  }
+  await expect.poll(() => site.log()).toContain(' 200 ok, took ');
+  expect(site.log()).not.toContain('limiting');
 });
 
 test('a service that never answers fails at the 8 s deadline', async ({ deployed }) => {
@@ -670,15 +932,7 @@ test.describe('the key', () => {
         .split('\n')
         .find((line) => line.startsWith(`${WORKER_USER}:`))
         ?.split(':') ?? [];
-    const processes = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
-    const read = (path: string) => {
-      try {
-        return readFileSync(path, 'utf8');
-      } catch {
-        return '';
-      }
-    };
-    const programs = processes
+    const programs = processes()
       .filter((pid) => /^Uid:\s+(\d+)/m.exec(read(`/proc/${pid}/status`))?.[1] === uid)
       .map((pid) => read(`/proc/${pid}/cmdline`).split(' ')[0])
       // Other tests' nginx stop meanwhile: an exiting process has no command line left.
@@ -686,14 +940,6 @@ test.describe('the key', () => {
     expect(programs.length).toBeGreaterThan(0);
     expect(new Set(programs)).toEqual(new Set(['nginx:']));
 
-    // Other tests' nginx start and stop meanwhile: what vanishes mid-look is skipped.
-    const gone = <T>(look: () => T, otherwise: T): T => {
-      try {
-        return look();
-      } catch {
-        return otherwise;
-      }
-    };
     const readableHolding = (path: string) =>
       gone(() => {
         const { uid: owner, gid: group, mode } = statSync(path);
@@ -705,13 +951,7 @@ test.describe('the key', () => {
               : (mode & 0o004) !== 0;
         return readable && readFileSync(path).includes(TEST_KEY);
       }, false);
-    // This site's nginx, in the folder that holds its key: the one whose configuration
-    // listens on its port (other tests' services echo the key on purpose).
-    const listen = `listen ${new URL(site.origin).host} `;
-    const folders = processes
-      .filter((pid) => read(`/proc/${pid}/cmdline`).startsWith('nginx: master'))
-      .flatMap((pid) => gone(() => [readlinkSync(`/proc/${pid}/cwd`)], []))
-      .filter((folder) => read(join(folder, 'orivane.conf')).includes(listen));
+    const folders = siteFolders(site);
     const holding = folders.flatMap((folder) =>
       gone(() => readdirSync(folder, { recursive: true, withFileTypes: true }), [])
         .filter((entry) => entry.isFile())
@@ -720,6 +960,37 @@ test.describe('the key', () => {
     );
     expect(folders).toHaveLength(1);
     expect(holding).toEqual([]);
+  });
+
+  test('reaches the service only through the site: no other user may ask its fetcher', async ({
+    deployed,
+  }) => {
+    test.skip(process.getuid?.() !== 0, "an ordinary user's folders are that user's alone");
+    const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
+    const seen = recording(deployed);
+    const [folder = ''] = siteFolders(site);
+    const socket = join(folder, FETCHER_FOLDER, 'quotes.sock');
+    expect(statSync(socket).isSocket()).toBe(true);
+    const asking = `require('node:net').connect(process.argv[1])
+      .on('connect', () => { console.log('connected'); process.exit(); })
+      .on('error', (error) => { console.log(error.code); process.exit(); });`;
+    const asNobody = spawnSync(
+      'setpriv',
+      [
+        '--reuid=nobody',
+        '--regid=nogroup',
+        '--clear-groups',
+        process.execPath,
+        '-e',
+        asking,
+        socket,
+      ],
+      { encoding: 'utf8' },
+    );
+    expect(asNobody.stdout.trim(), asNobody.stderr).toBe('EACCES');
+    expect(seen).toEqual([]);
+    // The site itself still reaches it.
+    expect((await ask(deployed, site)).status).toBe(200);
   });
 
   test("is the server's alone: without one the route asks the service nothing", async ({

@@ -1,7 +1,7 @@
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { closeSync, existsSync, openSync, readFileSync, statSync } from 'node:fs';
-import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, chown, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import type { Certificate } from '../dev/certificate.ts';
@@ -105,6 +105,8 @@ export function renderTemplate(env: Readonly<Record<string, string>>): string {
 }
 
 const FOLDER_PREFIX = 'orivane-nginx-';
+/** Where the route's fetcher listens, in a run's folder. */
+export const FETCHER_FOLDER = 'fetcher';
 /** Names the process that runs a folder's nginx, and removes the folder when it ends. */
 const OWNER_FILE = 'owner.pid';
 
@@ -230,10 +232,17 @@ const asRoot = () => process.getuid?.() === 0;
 /** The user nginx's workers run as when it is started as root: the app's own, shared with no other program. */
 export const WORKER_USER = 'orivane';
 
-const userExists = (name: string) =>
-  readFileSync('/etc/passwd', 'utf8')
-    .split('\n')
-    .some((line) => line.startsWith(`${name}:`));
+/** A user's passwd entry by name, as the system's name service gives it. */
+function passwdEntry(name: string): { uid: number; gid: number } | undefined {
+  const found = spawnSync('getent', ['passwd', name], { encoding: 'utf8' });
+  const [, , uid, gid] = found.status === 0 ? found.stdout.split(':') : [];
+  return uid && gid ? { uid: Number(uid), gid: Number(gid) } : undefined;
+}
+
+const userExists = (name: string) => passwdEntry(name) !== undefined;
+
+/** The workers' user's ids, when nginx runs as root and its workers drop to it. */
+export const workerIds = () => (asRoot() ? passwdEntry(WORKER_USER) : undefined);
 
 /**
  * As root, makes the workers' system user where it is missing, with no home
@@ -282,9 +291,17 @@ export async function startNginx(
       await writeFile(join(dir, 'tls.key'), tls.key, { mode: 0o600 });
       tls = { certFile: join(dir, 'tls.crt'), keyFile: join(dir, 'tls.key') };
     }
+    // The fetcher asks the service with the key for whoever reaches its
+    // socket: only nginx's own users may enter its folder.
+    await mkdir(join(dir, FETCHER_FOLDER), { mode: 0o700 });
+    const workers = workerIds();
+    if (workers) {
+      await chown(join(dir, FETCHER_FOLDER), 0, workers.gid);
+      await chmod(join(dir, FETCHER_FOLDER), 0o710);
+    }
     const server = renderTemplate({
       PATH: process.env.PATH ?? '',
-      ...templateVariables(site, tls, 'quotes.sock'),
+      ...templateVariables(site, tls, join(FETCHER_FOLDER, 'quotes.sock')),
     });
     const unfilled = /\$\{[A-Z_]+\}/.exec(server);
     if (unfilled) throw new Error(`the nginx template needs ${unfilled[0]}`);
