@@ -21,6 +21,8 @@ const FAILURES = [
   [/prematurely closed/, 'connection closed before the whole answer', 502],
   [/chunked/, 'cut short', 502],
   [/invalid/, 'not HTTP', 502],
+  // njs 1.0 refuses an interim answer without saying which.
+  [/unsupported http response status/, 'status 1xx', 502],
 ];
 
 function failureOf(error) {
@@ -37,6 +39,7 @@ function isRate(document, currency) {
   const path = ['results', 'currencies', currency, 'buy'];
   for (let at = 0; at < path.length; at++) {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+    // biome-ignore lint/suspicious/noPrototypeBuiltins: njs 0.7 has no Object.hasOwn
     if (!Object.prototype.hasOwnProperty.call(value, path[at])) return false;
     value = value[path[at]];
   }

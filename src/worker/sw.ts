@@ -6,21 +6,27 @@
 // A module, so that this self stands for the worker's own.
 export {};
 
-declare const self: ServiceWorkerGlobalScope & {
-  /** This release's files, written in by the build. */
-  readonly __WB_MANIFEST: readonly { readonly url: string; readonly revision: string | null }[];
-};
+declare const self: ServiceWorkerGlobalScope;
+/** The digest of this release's page, as the build wrote it: a new page is a new worker. */
+declare const PAGE_INTEGRITY: string;
 
-// A new release is a new worker, by the page's revision, with a cache of its own.
-const CACHE = `orivane-${self.__WB_MANIFEST.map((entry) => entry.revision).join('-')}`;
+const CACHE = `orivane-${PAGE_INTEGRITY}`;
 // The page as the browser navigated to it, so that it is in the browser's own cache.
 const PAGE = self.registration.scope;
+// The quote route, which is always the network's.
+const QUOTES_PATH = new URL('finance', PAGE).pathname;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
-      // Revalidated, not fetched again: the page was just loaded.
-      await (await caches.open(CACHE)).add(new Request(PAGE, { cache: 'no-cache' }));
+      // This release's page or nothing: a maintenance page, the previous
+      // release from a cache not yet caught up, a redirect or a failure
+      // leaves the install refused, the previous worker serving, and the
+      // browser trying again at a later start. Revalidated, not fetched
+      // again: the page was just loaded.
+      const page = await fetch(PAGE, { cache: 'no-cache', integrity: PAGE_INTEGRITY });
+      if (!page.ok || page.redirected) throw new Error(`${PAGE} is not this release's page`);
+      await (await caches.open(CACHE)).put(PAGE, page);
       // The next start runs the new release; the open page keeps the code it loaded.
       await self.skipWaiting();
     })(),
@@ -38,7 +44,7 @@ self.addEventListener('activate', (event) => {
 
 self.addEventListener('fetch', (event) => {
   if (event.request.mode !== 'navigate') return;
-  if (new URL(event.request.url).pathname.startsWith('/finance')) return;
+  if (new URL(event.request.url).pathname === QUOTES_PATH) return;
   event.respondWith(
     (async () => (await caches.match(PAGE, { cacheName: CACHE })) ?? fetch(event.request))(),
   );

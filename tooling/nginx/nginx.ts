@@ -87,6 +87,29 @@ export function templateVariables(
   };
 }
 
+const ENTRYPOINT_STEPS = resolve(import.meta.dirname, '../../deploy/entrypoint');
+
+/**
+ * What the recipe's steps of the image's entrypoint export for the template,
+ * each *.envsh sourced in turn with this nginx, as the entrypoint sources them.
+ */
+export function entrypointExports(): Record<string, string> {
+  const sourced = spawnSync(
+    'sh',
+    ['-c', 'for step in "$0"/*.envsh; do . "$step"; done; env -0', ENTRYPOINT_STEPS],
+    { env: { PATH: process.env.PATH ?? '', NGINX: program('nginx') }, encoding: 'utf8' },
+  );
+  if (sourced.status !== 0) throw new Error(`the entrypoint's steps failed: ${sourced.stderr}`);
+  const used = new Set(
+    [...readFileSync(TEMPLATE, 'utf8').matchAll(/\$\{(\w+)\}/g)].map(([, name]) => name),
+  );
+  const exported = sourced.stdout
+    .split('\0')
+    .map((line) => line.split(/=(.*)/s))
+    .filter(([name = '', value]) => value !== undefined && used.has(name));
+  return Object.fromEntries(exported);
+}
+
 /**
  * Fills in the template as the official image's entrypoint does: GNU
  * envsubst, told the name of every variable in env, fills in those alone.
@@ -146,6 +169,8 @@ async function privateFolder(workerUserDiffers: boolean): Promise<string> {
 }
 
 export interface NginxProcess {
+  /** Where it runs: its configuration, cache, logs and the fetcher's socket. */
+  readonly folder: string;
   /** What nginx has written so far: its error log and the quote route's lines. */
   log(): string;
   /** Settles if nginx ends by itself, once nothing of it is left. */
@@ -198,6 +223,7 @@ export async function runNginx(dir: string, output: 'inherit' | 'collect'): Prom
     await rm(dir, { recursive: true, force: true });
   };
   const running: NginxProcess = {
+    folder: dir,
     log,
     died: exited.then(() => (stopping ? new Promise<void>(() => {}) : removeAll())),
     async stop() {
@@ -302,6 +328,7 @@ export async function startNginx(
     const server = renderTemplate({
       PATH: process.env.PATH ?? '',
       ...templateVariables(site, tls, join(FETCHER_FOLDER, 'quotes.sock')),
+      ...entrypointExports(),
     });
     const unfilled = /\$\{[A-Z_]+\}/.exec(server);
     if (unfilled) throw new Error(`the nginx template needs ${unfilled[0]}`);

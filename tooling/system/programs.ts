@@ -53,7 +53,7 @@ const PROGRAMS = {
     debian: 'matchbox-window-manager',
     candidates: commands('matchbox-window-manager'),
   },
-  nginx: { what: 'nginx', debian: 'nginx', candidates: commands('nginx') },
+  nginx: { what: 'nginx', debian: 'nginx', setting: 'NGINX_PATH', candidates: commands('nginx') },
   njs: {
     what: "nginx's njs module",
     debian: 'libnginx-mod-http-js',
@@ -63,6 +63,11 @@ const PROGRAMS = {
     what: "GNU envsubst, which the nginx image's entrypoint renders templates with",
     debian: 'gettext-base',
     candidates: commands('envsubst'),
+  },
+  debootstrap: {
+    what: "debootstrap, which makes the root of the official image's nginx for the deploy tests",
+    debian: 'debootstrap',
+    candidates: commands('debootstrap'),
   },
   dnsmasq: {
     what: 'a DNS server for the deploy tests',

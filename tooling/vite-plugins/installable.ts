@@ -1,43 +1,79 @@
-import { VitePWA } from 'vite-plugin-pwa';
+import { createHash } from 'node:crypto';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { build, type Plugin, type ResolvedConfig } from 'vite';
 import { APP_DESCRIPTION, APP_NAME, themeColor } from '../app-identity.ts';
 
+const WORKER_SOURCE = resolve(import.meta.dirname, '../../src/worker/sw.ts');
+const WORKER_FILE = 'sw.js';
+const MANIFEST_FILE = 'manifest.webmanifest';
+
+const MANIFEST = {
+  // Who the installed app is, whatever start_url becomes.
+  id: '/',
+  name: APP_NAME,
+  short_name: APP_NAME,
+  description: APP_DESCRIPTION,
+  lang: 'pt-BR',
+  start_url: '/',
+  scope: '/',
+  // No orientation: the installed app turns with the phone, as every layout allows.
+  display: 'standalone',
+  background_color: themeColor('black'),
+  theme_color: themeColor('amber'),
+  icons: [
+    { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+};
+
 /**
- * Installable, and opens offline. The quote request is never cached: the
- * service worker answers navigations alone, from its copy of the page, and
- * never for /finance.
- * A new release takes over as soon as its worker is installed, so the next
- * start runs it; the open page keeps running the code it loaded at start,
- * which is all of its code, so nothing is swapped under a user typing.
+ * Installable, and opens offline: the manifest, linked from the page, and
+ * the app's own service worker (src/worker/sw.ts), which keeps the page alone
+ * and answers navigations with it, never /finance. The worker carries the
+ * digest of the finished page, so a new page is a new worker, and it keeps no
+ * answer that is not this page. A new release takes over as soon as its
+ * worker is installed, so the next start runs it; the open page keeps running
+ * the code it loaded at start, which is all of its code, so nothing is
+ * swapped under a user typing. main.ts registers the worker itself.
  */
-export const installable = () =>
-  VitePWA({
-    // main.ts registers the worker itself, sparing the first load a script.
-    injectRegister: false,
-    // The browser fetches the manifest and its icons itself, when it needs them.
-    includeManifestIcons: false,
-    manifest: {
-      // Who the installed app is, whatever start_url becomes.
-      id: '/',
-      name: APP_NAME,
-      short_name: APP_NAME,
-      description: APP_DESCRIPTION,
-      lang: 'pt-BR',
-      start_url: '/',
-      scope: '/',
-      // No orientation: the installed app turns with the phone, as every layout allows.
-      display: 'standalone',
-      background_color: themeColor('black'),
-      theme_color: themeColor('amber'),
-      icons: [
-        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-      ],
+export function installable(): Plugin {
+  let outDir = '';
+  return {
+    name: 'installable',
+    apply: 'build',
+    configResolved(config: ResolvedConfig) {
+      outDir = resolve(config.root, config.build.outDir);
     },
-    // A worker of the app's own: it keeps the page alone, revalidated rather
-    // than fetched again, and answers navigations with it.
-    strategies: 'injectManifest',
-    srcDir: 'src/worker',
-    filename: 'sw.ts',
-    injectManifest: { globPatterns: ['index.html'] },
-  });
+    transformIndexHtml: () => [
+      { tag: 'link', attrs: { rel: 'manifest', href: `/${MANIFEST_FILE}` }, injectTo: 'head' },
+    ],
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: MANIFEST_FILE, source: JSON.stringify(MANIFEST) });
+    },
+    // Once the page is written as it will be served.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const page = await readFile(join(outDir, 'index.html'));
+        const integrity = `sha256-${createHash('sha256').update(page).digest('base64')}`;
+        // A classic script, as workers are registered by default.
+        const built = await build({
+          configFile: false,
+          logLevel: 'silent',
+          define: { PAGE_INTEGRITY: JSON.stringify(integrity) },
+          build: {
+            write: false,
+            lib: { entry: WORKER_SOURCE, formats: ['iife'], name: 'worker' },
+          },
+        });
+        const [output] = [built].flat();
+        const chunk = output && 'output' in output ? output.output[0] : undefined;
+        if (!chunk) throw new Error('the service worker was not built');
+        await writeFile(join(outDir, WORKER_FILE), chunk.code);
+      },
+    },
+  };
+}

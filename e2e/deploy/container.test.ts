@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { closeSync, openSync, statSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, readFile, symlink, writeFile } from 'node:fs/promises';
+import { chmod, chown, mkdir, mkdtemp, readFile, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { expect } from '@playwright/test';
@@ -13,7 +13,8 @@ import { program } from '../../tooling/system/programs.ts';
 import { deployTest as test } from './deployed.ts';
 
 const SHIPPED_CONFIG = resolve(import.meta.dirname, '../../deploy/nginx.conf');
-const POLICY_CHECK = resolve(import.meta.dirname, '../../deploy/entrypoint/19-orivane-policy.sh');
+const ENTRYPOINT_STEPS = resolve(import.meta.dirname, '../../deploy/entrypoint');
+const POLICY_CHECK = join(ENTRYPOINT_STEPS, '19-orivane-policy.sh');
 
 /**
  * The shipped deploy/nginx.conf, the image's own with njs loaded, with the
@@ -36,6 +37,42 @@ async function shippedConfig(dir: string): Promise<string> {
   // Its modules/ is nginx's prefix's, as in the image.
   await symlink(dirname(program('njs')), join(dir, 'modules'));
   return `daemon off;\n${config}`;
+}
+
+/**
+ * The recipe's steps as the image's entrypoint takes them from
+ * /docker-entrypoint.d, in order: each executable *.envsh sourced, each
+ * executable *.sh run; the environment they leave for the templates.
+ */
+function entrypointSteps(env: Record<string, string>) {
+  const run = spawnSync(
+    'sh',
+    [
+      '-c',
+      `for step in "$0"/*; do
+        [ -x "$step" ] || continue
+        case "$step" in
+        *.envsh) . "$step" ;;
+        *.sh) "$step" || exit 1 ;;
+        esac
+      done
+      env -0`,
+      ENTRYPOINT_STEPS,
+    ],
+    { env, encoding: 'utf8' },
+  );
+  const left = run.stdout
+    .split('\0')
+    .map((line) => line.split(/=(.*)/s))
+    .filter((pair): pair is [string, string] => pair.length > 1);
+  return { status: run.status, stderr: run.stderr, env: Object.fromEntries(left) };
+}
+
+/** The group of the image's workers here: nobody's, as shippedConfig sets them. */
+function workerGroup(): number {
+  return Number(
+    spawnSync('getent', ['group', 'nogroup'], { encoding: 'utf8' }).stdout.split(':')[2],
+  );
 }
 
 function imageDefaultServer(port: number, html: string): string {
@@ -67,7 +104,8 @@ test('the template as the image renders it: valid, and serving a conversion', as
   // What docker run -e sets, and what the entrypoint adds: the rest of the
   // environment is the image's own, and an unset name stays as it is.
   const env = {
-    PATH: '/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin',
+    // The image's nginx is on its PATH.
+    PATH: `${dirname(program('nginx'))}:/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin`,
     HOSTNAME: 'orivane',
     HOME: '/root',
     NGINX_VERSION: '1.29.4',
@@ -82,14 +120,16 @@ test('the template as the image renders it: valid, and serving a conversion', as
     QUOTES_UPSTREAM_KEY: TEST_KEY,
     QUOTES_CACHE_SECONDS: '60',
     QUOTES_RATE_LIMIT: '30',
-    QUOTES_SOCKET: join(dir, 'quotes.sock'),
+    QUOTES_SOCKET: join(dir, 'orivane', 'quotes.sock'),
     NGINX_LOCAL_RESOLVERS: deployed.dns.address,
   };
-  // The image's entrypoint runs each executable script of /docker-entrypoint.d in turn.
-  const checked = spawnSync(POLICY_CHECK, { env, encoding: 'utf8' });
-  expect(checked.status, checked.stderr).toBe(0);
+  // The fetcher's folder, as the documented command makes it: the workers may enter it.
+  await mkdir(join(dir, 'orivane'), { mode: 0o710 });
+  if (process.getuid?.() === 0) await chown(join(dir, 'orivane'), 0, workerGroup());
+  const steps = entrypointSteps(env);
+  expect(steps.status, steps.stderr).toBe(0);
   // Exactly as the entrypoint's 20-envsubst-on-templates.sh.
-  const rendered = renderTemplate(env);
+  const rendered = renderTemplate(steps.env);
   expect(rendered).not.toMatch(/\$\{|\$[A-Z]/);
   await mkdir(join(dir, 'conf.d'));
   // Under the umask 077 that the README runs the entrypoint with: the key is the master's alone.

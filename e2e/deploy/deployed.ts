@@ -2,7 +2,7 @@ import { trustCertificateArgument } from '../../test/fixtures/browser-trust.ts';
 import { type Deployment, siteClient, startDeployment } from '../../test/fixtures/deployment.ts';
 import { answerJson, ratesBody } from '../../test/fixtures/quote-server.ts';
 import type { RunningSite } from '../../tooling/nginx/nginx.ts';
-import { perWorker, watchedPageTest } from './fixtures.ts';
+import { perWorker, watchedPageTest } from '../chromium/fixtures.ts';
 
 /** Browser tests of the app behind the deploy recipe, with the stand-in service behind it. */
 export const deployTest = watchedPageTest.extend<

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import diagnostics from 'node:diagnostics_channel';
-import { readdirSync, readFileSync, readlinkSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { type ClientHttp2Session, connect as connectH2 } from 'node:http2';
 import { request as httpsRequest } from 'node:https';
@@ -303,15 +303,6 @@ const gone = <T>(look: () => T, otherwise: T): T => {
     return otherwise;
   }
 };
-
-/** The folders of the nginx that serves site: the one whose configuration listens on its port. */
-function siteFolders(site: RunningSite): string[] {
-  const listen = `listen ${new URL(site.origin).host} `;
-  return processes()
-    .filter((pid) => read(`/proc/${pid}/cmdline`).startsWith('nginx: master'))
-    .flatMap((pid) => gone(() => [readlinkSync(`/proc/${pid}/cwd`)], []))
-    .filter((folder) => read(join(folder, 'orivane.conf')).includes(listen));
-}
 
 test.describe('the shared cache', () => {
   test('serves many starts at once with one upstream request', async ({ deployed }) => {
@@ -648,7 +639,8 @@ test.describe('whatever the service sends that is not the quotes, 50 clients for
       answerRaw(
         `HTTP/1.1 103 Early Hints\r\nContent-Type: application/json\r\nLink: </finance>; rel=preload\r\n\r\n${json200(page, 'Set-Cookie: taken=1; Path=/\r\n', 'text/html')}`,
       ),
-      'status 103',
+      // njs 0.7 reads the interim status, njs 1.0 only refuses it.
+      'status 1',
     ],
     ['a 200 of HTML', answerRaw(json200(page, '', 'text/html; charset=utf-8')), 'not JSON'],
     ['a 200 of script', answerRaw(json200('alert(1)', '', 'text/javascript')), 'not JSON'],
@@ -808,10 +800,11 @@ test('the fetcher turns a second request away at once while one is under way, an
   const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
   const held = holdRequests();
   recording(deployed, held.handler);
-  const [folder = ''] = siteFolders(site);
   // A connection each, as nginx's own requests have.
   const connect = () =>
-    new Client('http://localhost', { socketPath: join(folder, FETCHER_FOLDER, 'quotes.sock') });
+    new Client('http://localhost', {
+      socketPath: join(site.folder, FETCHER_FOLDER, 'quotes.sock'),
+    });
   const fetchers = [connect(), connect()] as const;
   try {
     const first = fetchers[0].request({ path: '/fetch', method: 'GET' });
@@ -909,7 +902,13 @@ test.describe('the key', () => {
     } finally {
       await agent.close();
     }
-    expect(seen.map((req) => [req.method, req.url, req.httpVersion, req.headers])).toEqual(
+    // Beside what njs 1.0 sends of its own accord: its name.
+    const asked = seen.map(({ method, url, httpVersion, headers }) => {
+      const { 'user-agent': agent = 'nginx-js', ...rest } = headers;
+      expect(agent).toBe('nginx-js');
+      return [method, url, httpVersion, rest];
+    });
+    expect(asked).toEqual(
       Array(2).fill([
         'GET',
         `/finance?key=${TEST_KEY}`,
@@ -951,14 +950,11 @@ test.describe('the key', () => {
               : (mode & 0o004) !== 0;
         return readable && readFileSync(path).includes(TEST_KEY);
       }, false);
-    const folders = siteFolders(site);
-    const holding = folders.flatMap((folder) =>
-      gone(() => readdirSync(folder, { recursive: true, withFileTypes: true }), [])
-        .filter((entry) => entry.isFile())
-        .map((entry) => join(entry.parentPath, entry.name))
-        .filter(readableHolding),
-    );
-    expect(folders).toHaveLength(1);
+    // This site's nginx, in the folder that holds its key.
+    const holding = readdirSync(site.folder, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => join(entry.parentPath, entry.name))
+      .filter(readableHolding);
     expect(holding).toEqual([]);
   });
 
@@ -968,8 +964,7 @@ test.describe('the key', () => {
     test.skip(process.getuid?.() !== 0, "an ordinary user's folders are that user's alone");
     const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
     const seen = recording(deployed);
-    const [folder = ''] = siteFolders(site);
-    const socket = join(folder, FETCHER_FOLDER, 'quotes.sock');
+    const socket = join(site.folder, FETCHER_FOLDER, 'quotes.sock');
     expect(statSync(socket).isSocket()).toBe(true);
     const asking = `require('node:net').connect(process.argv[1])
       .on('connect', () => { console.log('connected'); process.exit(); })

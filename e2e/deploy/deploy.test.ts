@@ -15,8 +15,8 @@ import { headerPolicy } from '../../tooling/nginx/header-policy.ts';
 import type { RunningSite } from '../../tooling/nginx/nginx.ts';
 import { PLACEHOLDER_KEY } from '../../tooling/settings/quote-settings.ts';
 import { freePort } from '../../tooling/system/listening-port.ts';
+import { controlledAfterReload } from '../chromium/steps.ts';
 import { deployTest as test } from './deployed.ts';
-import { controlledAfterReload } from './steps.ts';
 
 test('the app converts through the quote route, the key added by the server', async ({
   page,
