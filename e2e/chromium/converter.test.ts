@@ -181,3 +181,25 @@ test('a screen off the page no longer shows what its holders get', async ({ page
   // Back on the page, the new form shows what the holders got meanwhile.
   await expectValues(page, '15.00', '3', '2.50');
 });
+
+test('a screen taken off the page while it waits builds no form when its answer comes', async ({
+  page,
+  quotes,
+}) => {
+  const held = holdRequests();
+  quotes.handle = held.handler;
+  await page.goto('/');
+  const request = await held.next();
+  const home = await page.evaluateHandle(() => {
+    const screen = document.querySelector('converter-home');
+    screen?.remove();
+    return screen;
+  });
+  const answered = page.waitForResponse((response) => response.url().includes('/finance'));
+  request.answer(FIVE_AND_SIX);
+  await (await answered).finished();
+  // Anything the answer set off in the page has run by the next frame.
+  await page.evaluate(() => new Promise(requestAnimationFrame));
+  expect(await home.evaluate((screen) => screen?.querySelectorAll('input').length)).toBe(0);
+  expect(await home.evaluate((screen) => screen?.textContent)).toBe('Carregando Dados...');
+});

@@ -36,13 +36,30 @@ test('links a manifest with what installing needs', async ({ page, request }) =>
   expect(found).toEqual(expect.arrayContaining(['192 any', '512 any', '512 maskable']));
 });
 
-test('opens offline, showing the title bar and the failure text', async ({ page, context }) => {
+test('opens offline at any navigation, showing the title bar and the failure text', async ({
+  page,
+  context,
+}) => {
   await controlledAfterReload(page);
   await context.setOffline(true);
-  await page.reload();
-  await expect(page.getByRole('banner')).toHaveText('$ Orivane $');
-  await expect(page.getByRole('status')).toHaveText('Erro ao carregar dados =(');
+  for (const path of ['/', '/?from=home', '/some/deep/path']) {
+    await page.goto(path);
+    await expect(page.getByRole('banner'), path).toHaveText('$ Orivane $');
+    await expect(page.getByRole('status'), path).toHaveText('Erro ao carregar dados =(');
+  }
   await page.screenshot({ path: test.info().outputPath('offline.png') });
+});
+
+test('leaves /finance to the network, and only that path', async ({ page }) => {
+  await controlledAfterReload(page);
+  // The static server has no quote route: its empty 404, which Chromium shows as its
+  // own error page, never the app.
+  const route = await page.goto('/finance?key=00000000').catch(() => null);
+  expect(route?.fromServiceWorker() ?? false).toBe(false);
+  await expect(page.getByRole('banner')).toHaveCount(0);
+  for (const path of ['/finance-x', '/finance/more']) {
+    expect((await page.goto(path))?.fromServiceWorker(), path).toBe(true);
+  }
 });
 
 test('asks the quote service on every start, even when told to cache', async ({ page, quotes }) => {

@@ -24,9 +24,24 @@ export const DISPLAYS: readonly PhoneDisplay[] = [
   { name: '280 px phone', width: 280, height: 600, scale: 2 },
   { name: '240 px phone', width: 240, height: 320, scale: 1 },
   { name: '200% page zoom', width: 412, height: 915, scale: 2, zoom: 2 },
+  { name: 'small phone at 200% page zoom', width: 320, height: 568, scale: 2, zoom: 2 },
   { name: 'default font size 32 px', width: 412, height: 915, scale: 2, fontSize: 32 },
   { name: 'small phone at 32 px', width: 320, height: 568, scale: 2, fontSize: 32 },
 ];
+
+/** Page zooms up to Android Chrome's largest and past it, on a small and a common phone. */
+export const ZOOMED_PHONES = [320, 412].map((width) => ({
+  width,
+  displays: [1, 2, 3, 4].map(
+    (zoom): PhoneDisplay => ({
+      name: `${width} px at ${zoom * 100}%`,
+      width,
+      height: 800,
+      scale: 2,
+      zoom,
+    }),
+  ),
+}));
 
 /** Displays whose page loses half its height to an on-screen keyboard. */
 export const KEYBOARD_DISPLAYS: readonly PhoneDisplay[] = [

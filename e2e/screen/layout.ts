@@ -15,6 +15,8 @@ export interface FieldLayout {
   /** The prefix's first glyph: R, U and € end on the baseline, $ does not. */
   readonly prefixGlyph: Box;
   readonly prefixVisible: boolean;
+  /** Whether the prefix stands on a line of its own above the amount, as narrow fields have it. */
+  readonly stacked: boolean;
   /** The input's lower part, where the amount's glyphs end; the floating label crosses the top. */
   readonly amountArea: Box;
   readonly scrollLeft: number;
@@ -50,14 +52,16 @@ export function screenLayout(): ScreenLayout {
     const labelText = document.createRange();
     labelText.selectNodeContents(words);
     const field = input.getBoundingClientRect();
+    const prefixBox = prefix.getBoundingClientRect();
     return {
       label: label.textContent ?? '',
       box: rect(box.getBoundingClientRect()),
       labelBox: rect(label.getBoundingClientRect()),
       labelText: rect(labelText.getBoundingClientRect()),
-      line: rect(prefix.getBoundingClientRect()),
+      line: rect(prefixBox),
       prefixGlyph: rect(glyph.getBoundingClientRect()),
       prefixVisible: getComputedStyle(prefix).visibility === 'visible',
+      stacked: prefixBox.bottom <= field.top + 0.5,
       amountArea: { ...rect(field), y: field.y + field.height / 3, height: field.height / 2 },
       scrollLeft: input.scrollLeft,
     };
@@ -145,8 +149,10 @@ export function floatingProblems({ fields }: ScreenLayout): string[] {
 /**
  * Where identical glyphs end, in device pixels, in the prefix and in the
  * amount of one field: the same row at scales 1 and 2, at most one apart at 3.
+ * A prefix on a line of its own has no baseline to share.
  */
 export function baselineProblem(picture: PNG, field: FieldLayout, scale: number): string[] {
+  if (field.stacked) return [];
   const device = ({ x, y, width, height }: Box) => ({
     x: x * scale,
     y: y * scale,
@@ -193,7 +199,10 @@ export function strandedTailProblems(): string[] {
   return tail && tail.getClientRects().length > 1 ? [`"${tail.textContent}" breaks apart`] : [];
 }
 
-/** Runs in the page: a field with no room for seven digits ("0000.00") beside its prefix. */
+/**
+ * Runs in the page: a field with no room for seven digits ("0000.00") beside
+ * its prefix, or below it, where the field itself is wide enough for them.
+ */
 export function digitRoomProblems(): string[] {
   return [...document.querySelectorAll('input')].flatMap((input) => {
     const probe = document.createElement('span');
@@ -203,8 +212,14 @@ export function digitRoomProblems(): string[] {
     document.body.append(probe);
     const needed = probe.getBoundingClientRect().width;
     probe.remove();
-    const label = input.closest('label')?.querySelector('.amount-field__label')?.textContent;
-    return needed > input.clientWidth
+    const field = input.closest('label');
+    const label = field?.querySelector('.amount-field__label')?.textContent;
+    const style = field ? getComputedStyle(field) : undefined;
+    const room =
+      (field?.clientWidth ?? 0) -
+      Number.parseFloat(style?.paddingLeft ?? '0') -
+      Number.parseFloat(style?.paddingRight ?? '0');
+    return needed > input.clientWidth && needed <= room
       ? [
           `${label ?? 'a field'}: ${input.clientWidth} px for the amount, 0000.00 needs ${needed.toFixed(1)}`,
         ]
@@ -249,4 +264,30 @@ export function fieldOf({ fields }: ScreenLayout, label: string): FieldLayout {
   const found = fields.find((field) => field.label === label);
   if (!found) throw new Error(`no ${label} field`);
   return found;
+}
+
+/**
+ * Runs in the page: the Dollar field's amount as drawn, its size in CSS px
+ * and how many of its first characters are in view.
+ */
+export function amountAsDrawn(): { size: number; digitsInView: number } {
+  const input = [...document.querySelectorAll('label.amount-field')]
+    .find((field) => field.querySelector('.amount-field__label')?.textContent === 'Dollar')
+    ?.querySelector('input');
+  if (!input) throw new Error('no Dollar field');
+  const { fontStyle, fontWeight, fontSize, fontFamily } = getComputedStyle(input);
+  const probe = document.createElement('span');
+  Object.assign(probe.style, { fontStyle, fontWeight, fontSize, fontFamily, position: 'fixed' });
+  document.body.append(probe);
+  let digitsInView = 0;
+  while (digitsInView < input.value.length) {
+    probe.textContent = input.value.slice(0, digitsInView + 1);
+    if (probe.getBoundingClientRect().width > input.clientWidth) break;
+    digitsInView++;
+  }
+  probe.remove();
+  return {
+    size: Number.parseFloat(fontSize),
+    digitsInView: input.scrollLeft === 0 ? digitsInView : 0,
+  };
 }

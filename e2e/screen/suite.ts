@@ -10,7 +10,7 @@ import {
   ratesBody,
 } from '../../test/fixtures/quote-server.ts';
 import { type ServedApp, startServedApp } from '../../test/fixtures/served-app.ts';
-import { DISPLAYS, type PhoneDisplay, PORTRAIT } from './displays.ts';
+import { DISPLAYS, type PhoneDisplay, PORTRAIT, ZOOMED_PHONES } from './displays.ts';
 import {
   type EngineDriver,
   FAILED,
@@ -25,7 +25,7 @@ import {
   values,
   WAITING,
 } from './driver.ts';
-import { type FieldLayout, fieldOf, screenLayout } from './layout.ts';
+import { amountAsDrawn, type FieldLayout, fieldOf, screenLayout } from './layout.ts';
 
 const CURRENCIES: readonly Currency[] = ['real', 'dolar', 'euro'];
 const AMBER = 'rgb(255, 193, 7)';
@@ -348,6 +348,34 @@ export function describeScreenIn(engine: Engine): void {
         await shown.stop();
       }
     });
+  });
+
+  describe('zoomed in', () => {
+    it.each(ZOOMED_PHONES)(
+      'draws a typed amount larger on a $width px phone, its first digits in view',
+      async ({ displays }) => {
+        const drawn: { zoom: string; size: number; digitsInView: number }[] = [];
+        for (const display of displays) {
+          const shown = await engine.startOn(display);
+          try {
+            await shown.open(app.url);
+            await untilForm(shown);
+            await shown.tap('dolar');
+            await shown.type('dolar', '1234567');
+            await shown.tap('title');
+            const { size, digitsInView } = await shown.inPage(amountAsDrawn);
+            drawn.push({ zoom: display.name, size: size * (display.zoom ?? 1), digitsInView });
+          } finally {
+            await shown.stop();
+          }
+        }
+        const [unzoomed] = drawn;
+        for (const { zoom, size, digitsInView } of drawn) {
+          expect(size, zoom).toBeGreaterThanOrEqual(unzoomed?.size ?? 0);
+          expect(digitsInView, zoom).toBeGreaterThanOrEqual(2);
+        }
+      },
+    );
   });
 
   describe.skipIf(!engine.forcedColors)('in forced colours', () => {

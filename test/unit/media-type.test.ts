@@ -52,6 +52,8 @@ describe('parseMediaType', () => {
     'text/plain\r\n',
     'text/pl\u0000ain',
     'te@xt/plain',
+    'application/json charset=utf-8',
+    'application/json;=utf-8',
   ])('rejects %j', (value) => {
     expect(parseMediaType(value)).toBeUndefined();
   });
