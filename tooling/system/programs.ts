@@ -69,6 +69,11 @@ const PROGRAMS = {
     debian: 'debootstrap',
     candidates: commands('debootstrap'),
   },
+  trafficServer: {
+    what: "Apache Traffic Server, which stands in for a CDN's edge in the deploy tests",
+    debian: 'trafficserver',
+    candidates: commands('traffic_server'),
+  },
   dnsmasq: {
     what: 'a DNS server for the deploy tests',
     debian: 'dnsmasq-base',
