@@ -4,7 +4,7 @@ import { extname, join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { Plugin, ResolvedConfig } from 'vite';
 
-/** The types the deploy recipe compresses; everything else is compressed already. */
+/** The build's text files; the rest (the icons) is compressed already. */
 export const COMPRESSIBLE = new Set(['.html', '.js', '.webmanifest']);
 
 // Zopfli's WebAssembly build sets process-wide error handlers as it loads: a
