@@ -14,6 +14,8 @@ export const deployTest = watchedPageTest.extend<
   // way, such as a retry to a hung service, never reaches the next test's.
   // Its requests have their own connections, which end with them.
   deployed: async ({ deployment }, use) => {
+    // Every test starts from a healthy service, whatever the one before it left.
+    deployment.standIn.handle = answerJson(ratesBody('5.0', '6.0'));
     const sites: RunningSite[] = [];
     const client = siteClient(deployment.certificate);
     await use({
