@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { createPrivateKey } from 'node:crypto';
 import { once } from 'node:events';
 import { existsSync, readdirSync, readFileSync, readlinkSync, statSync } from 'node:fs';
 import { chmod, cp, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
@@ -140,17 +141,46 @@ test('npm run serve without a quote route serves the app, privately, until stopp
   await rm(dirname(keyFile), { recursive: true, force: true });
 });
 
-test('npm run serve on a port another program holds stops, saying so', async ({ deployed }) => {
-  const holder = createServer();
-  const port = await listeningPort(holder);
-  try {
-    const server = await serve(deployed.site.root, { LISTEN: `127.0.0.1:${port}` });
-    expect(await server.stopped()).toBe(1);
-    expect(server.output()).toContain('Address already in use');
-    expect(server.output()).not.toContain('Ctrl-C stops it');
-  } finally {
-    holder.close();
-  }
+test.describe('npm run serve that cannot start stops at once, with one sentence naming the setting', () => {
+  test('a port another program holds', async ({ deployed }) => {
+    const holder = createServer();
+    const port = await listeningPort(holder);
+    try {
+      const server = await serve(deployed.site.root, { LISTEN: `127.0.0.1:${port}` });
+      expect(await server.stopped()).toBe(1);
+      expect(server.output().trim().split('\n')).toEqual([
+        `LISTEN: 127.0.0.1:${port} is in use by another program: stop that program, or set LISTEN to a free port.`,
+      ]);
+    } finally {
+      holder.close();
+    }
+  });
+
+  test('a key locked by a pass phrase, without a prompt', async ({ deployed }) => {
+    const tls = await mkdtemp(join(tmpdir(), 'orivane-tls-'));
+    try {
+      const locked = createPrivateKey(deployed.certificate.key).export({
+        format: 'pem',
+        type: 'pkcs8',
+        cipher: 'aes-256-cbc',
+        passphrase: 'secret phrase',
+      });
+      await writeFile(join(tls, 'tls.key'), locked, { mode: 0o600 });
+      await writeFile(join(tls, 'tls.crt'), deployed.certificate.cert);
+      const server = await serve(deployed.site.root, {
+        LISTEN: `127.0.0.1:${await freePort()}`,
+        TLS_CERT: join(tls, 'tls.crt'),
+        TLS_KEY: join(tls, 'tls.key'),
+      });
+      expect(await server.stopped()).toBe(2);
+      const [first, ...rest] = server.output().trim().split('\n');
+      expect(first).toMatch(/^TLS_KEY: .* is locked by a pass phrase/);
+      expect(rest).toEqual([]);
+      expect(server.output()).not.toMatch(/PEM pass phrase|secret phrase/);
+    } finally {
+      await rm(tls, { recursive: true, force: true });
+    }
+  });
 });
 
 test('npm run serve refuses an upstream given by address, saying why', async ({ deployed }) => {

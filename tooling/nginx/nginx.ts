@@ -168,6 +168,13 @@ async function privateFolder(workerUserDiffers: boolean): Promise<string> {
   return dir;
 }
 
+/** The first line in which nginx says why it cannot run, without its time and pid. */
+function firstProblem(log: string): string {
+  const lines = log.split('\n').filter((line) => line.trim() !== '');
+  const worst = lines.find((line) => /\[(emerg|alert|crit)\]/.test(line)) ?? lines.at(-1) ?? '';
+  return worst.replace(/^\S+ \S+ \[(\w+)\] \d+#\d+: /, '');
+}
+
 export interface NginxProcess {
   /** Where it runs: its configuration, cache, logs and the fetcher's socket. */
   readonly folder: string;
@@ -244,7 +251,8 @@ export async function runNginx(dir: string, output: 'inherit' | 'collect'): Prom
     existsSync(pidFile) && Number(readFileSync(pidFile, 'utf8')) === nginx.pid;
   try {
     await untilReady('nginx', ours, () => {
-      if (nginx.exitCode !== null) throw new Error(`nginx stopped at start:\n${log()}`);
+      if (nginx.exitCode !== null)
+        throw new Error(`nginx stopped at start: ${firstProblem(log())}`);
     });
   } catch (error) {
     await running.stop();

@@ -2,6 +2,7 @@ import { accessSync, constants } from 'node:fs';
 import { checkHost, isIpv4, isPort, shownSetting } from '../settings/host.ts';
 import { isQuoteKey, SettingsError } from '../settings/quote-settings.ts';
 import { type QuoteRoute, SYSTEM_CA, systemResolvers } from './nginx.ts';
+import { checkTlsFiles } from './tls-files.ts';
 
 export interface ServeSettings {
   readonly listen: string;
@@ -119,6 +120,7 @@ export function readServeSettings(env: Env): ServeSettings {
     TLS_CERT && TLS_KEY
       ? { certFile: readableFile('TLS_CERT', TLS_CERT), keyFile: readableFile('TLS_KEY', TLS_KEY) }
       : undefined;
+  if (tls) checkTlsFiles(tls.certFile, tls.keyFile);
   const withTls = tls ? { listen, tls } : { listen };
   if (!env.QUOTES_UPSTREAM) {
     const stray = ROUTE_SETTINGS.find((name) => env[name]);

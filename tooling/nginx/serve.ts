@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { makeCertificate } from '../dev/certificate.ts';
 import { settingsOrExit } from '../settings/quote-settings.ts';
 import { headerPolicy } from './header-policy.ts';
+import { listenProblem } from './listen-check.ts';
 import { ensureWorkerUser, type RunningSite, startNginx, WORKER_USER } from './nginx.ts';
 import { readServeSettings } from './serve-settings.ts';
 import { serveUntilStopped } from './serve-until-stopped.ts';
@@ -19,6 +20,11 @@ const problem = buildProblem(root, settings.quoteRoute?.key);
 if (problem) {
   console.error(problem);
   process.exit(2);
+}
+const taken = await listenProblem(settings.listen);
+if (taken) {
+  console.error(taken);
+  process.exit(1);
 }
 const tls = settings.tls ?? (await makeCertificate());
 if (!settings.tls) {
@@ -43,7 +49,7 @@ try {
     'inherit',
   );
 } catch (error) {
-  // Such as a port another program holds: nginx's own words say which.
+  // What nginx itself found, in its own words: one line.
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
 }

@@ -1,0 +1,34 @@
+import { createServer } from 'node:net';
+import { listeningPort } from '../system/listening-port.ts';
+
+const SENTENCES: Record<string, (listen: string) => string> = {
+  EADDRINUSE: (listen) =>
+    `LISTEN: ${listen} is in use by another program: stop that program, or set LISTEN to a free port.`,
+  EACCES: (listen) =>
+    `LISTEN: ${listen} is a port under 1024, which only root may open: run as root, or set LISTEN to a port from 1024 up.`,
+  EADDRNOTAVAIL: (listen) =>
+    `LISTEN: ${listen} names an address this machine does not have: give one of its own, or a bare port for all of them.`,
+};
+
+/**
+ * Why nginx could not listen on LISTEN (a port, or address:port), as one
+ * sentence that names it, or undefined when it can: nginx's own words for
+ * it are five lines that name no setting.
+ */
+export async function listenProblem(listen: string): Promise<string | undefined> {
+  const bare = /^\d+$/.test(listen);
+  const [, bracketed, named, port = ''] = /^(?:\[([^\]]+)\]|([^:]+)):(\d+)$/.exec(listen) ?? [];
+  const host = bare ? '0.0.0.0' : (bracketed ?? named ?? '');
+  const probe = createServer();
+  try {
+    await listeningPort(probe, { host, port: Number(bare ? listen : port) });
+  } catch (error) {
+    const code = error instanceof Error && 'code' in error ? String(error.code) : '';
+    return (
+      SENTENCES[code]?.(listen) ??
+      `LISTEN: cannot listen on ${listen} (${code}): set LISTEN to an address and port this machine can open.`
+    );
+  }
+  await new Promise((closed) => probe.close(closed));
+  return undefined;
+}
