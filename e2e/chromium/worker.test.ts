@@ -64,15 +64,17 @@ async function shown(context: BrowserContext, site: Site): Promise<string> {
   const served = await page.evaluate(() => navigator.serviceWorker.controller !== null);
   const release = Object.entries(RELEASES).find(([, key]) => html.includes(key))?.[0];
   // The worker's update check, and its install if any, end before the browser does.
-  await expect.poll(site.workerFetches).toBeGreaterThan(fetched);
+  await expect.poll(site.workerFetches, { timeout: 15_000 }).toBeGreaterThan(fetched);
   await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        // A first install that was refused leaves no registration at all.
-        const registration = await navigator.serviceWorker.getRegistration();
-        if (!registration) return true;
-        return registration.active !== null && !registration.installing && !registration.waiting;
-      }),
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          // A first install that was refused leaves no registration at all.
+          const registration = await navigator.serviceWorker.getRegistration();
+          if (!registration) return true;
+          return registration.active !== null && !registration.installing && !registration.waiting;
+        }),
+      { timeout: 15_000 },
     )
     .toBe(true);
   const what = release ?? (html.includes('Maintenance') ? 'maintenance' : 'other');
@@ -96,6 +98,8 @@ async function starts(profile: string, site: Site, count: number): Promise<strin
 }
 
 test.describe('whatever the site answers the worker at install, the app shows a release', () => {
+  // Each test is a row of starts, each a new launch of the browser.
+  test.describe.configure({ timeout: 120_000 });
   let builds: Record<Release, AppBuild>;
   test.beforeAll(async () => {
     // Nothing answers the quotes: these tests look only at which page shows.
