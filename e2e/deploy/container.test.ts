@@ -8,7 +8,7 @@ import { answerJson, ratesBody, TEST_KEY } from '../../test/fixtures/quote-serve
 import { headerPolicy } from '../../tooling/nginx/header-policy.ts';
 import { renderTemplate, runNginx, TEMPLATE } from '../../tooling/nginx/nginx.ts';
 import { PLACEHOLDER_KEY } from '../../tooling/settings/quote-settings.ts';
-import { freePort } from '../../tooling/system/listening-port.ts';
+import { reservedPort } from '../../tooling/system/listening-port.ts';
 import { program } from '../../tooling/system/programs.ts';
 import { deployTest as test } from './deployed.ts';
 
@@ -93,8 +93,10 @@ test('the template as the image renders it: valid, and serving a conversion', as
 }) => {
   const dir = await mkdtemp(join(tmpdir(), 'orivane-image-'));
   await chmod(dir, 0o711);
-  const port = await freePort();
-  const plainPort = await freePort();
+  // Both held until nginx takes them: the build and the checks take a while.
+  const site = await reservedPort();
+  const plain = await reservedPort();
+  const [port, plainPort] = [site.port, plain.port];
   const { outDir } = await deployed.build(`127.0.0.1:${port}`, PLACEHOLDER_KEY);
   await writeFile(join(dir, 'tls.crt'), deployed.certificate.cert);
   await writeFile(join(dir, 'tls.key'), deployed.certificate.key, { mode: 0o600 });
@@ -148,6 +150,8 @@ test('the template as the image renders it: valid, and serving a conversion', as
   expect(tested).toContain('test is successful');
   expect(tested).not.toMatch(/\[(warn|emerg)\]/);
 
+  await site.release();
+  await plain.release();
   const nginx = await runNginx(dir, 'collect');
   try {
     deployed.standIn.handle = answerJson(ratesBody('5.0', '6.0'));

@@ -2,19 +2,18 @@ import { expect } from '@playwright/test';
 import { Agent, request } from 'undici';
 import type { Deployment } from '../../test/fixtures/deployment.ts';
 import { type EdgeCache, startEdgeCache } from '../../test/fixtures/edge-cache.ts';
-import { answerJson, type Handler } from '../../test/fixtures/quote-server.ts';
+import {
+  answerJson,
+  answerMadeQuotes,
+  type Handler,
+  madeAt,
+} from '../../test/fixtures/quote-server.ts';
 import type { RunningSite } from '../../tooling/nginx/nginx.ts';
 import { PLACEHOLDER_KEY } from '../../tooling/settings/quote-settings.ts';
 import { deployTest as test } from './deployed.ts';
 
 const INTERVAL = 10;
 const FAILED = '{"error":"no quotes"}\n';
-
-/** Quotes that say when the service made them. */
-const madeQuotes: Handler = (req, res) =>
-  answerJson(
-    `{"results":{"currencies":{"USD":{"buy":5.0},"EUR":{"buy":6.0}}},"made":${Date.now()}}`,
-  )(req, res);
 
 interface EdgeAnswer {
   /** ms after the clients started */
@@ -23,15 +22,6 @@ interface EdgeAnswer {
   /** How old its quotes were when they arrived, in ms; undefined for anything else. */
   readonly age: number | undefined;
   readonly body: string;
-}
-
-function quotesAge(body: string, at: number): number | undefined {
-  try {
-    const { made } = JSON.parse(body);
-    return typeof made === 'number' ? at - made : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /** clients asking the edge without pause for seconds; steps run at their times (s). */
@@ -51,10 +41,11 @@ async function askThroughEdge(
       });
       const body = await answer.body.text();
       const at = Date.now();
+      const made = madeAt(body);
       answers.push({
         after: at - started,
         status: answer.statusCode,
-        age: quotesAge(body, at),
+        age: made === undefined ? undefined : at - made,
         body,
       });
     }
@@ -66,6 +57,17 @@ async function askThroughEdge(
     await agent.close();
   }
   return answers;
+}
+
+/** Answers each request with whatever handle is then, counting them. */
+function countingCalls(deployed: Deployment) {
+  let calls = 0;
+  const counting = { handle: answerMadeQuotes, calls: () => calls };
+  deployed.standIn.handle = (req, res) => {
+    calls++;
+    counting.handle(req, res);
+  };
+  return counting;
 }
 
 /** Two instances of the recipe, each with its own cache, behind one edge. */
@@ -94,24 +96,19 @@ test.describe('behind a CDN that follows CDN-Cache-Control', () => {
   test('no quote is older than the interval and 10 s, also while the service fails for 20 s', async ({
     deployed,
   }) => {
-    let calls = 0;
-    deployed.standIn.handle = (req, res) => {
-      calls++;
-      madeQuotes(req, res);
-    };
+    const service = countingCalls(deployed);
     const { edge } = await behindEdge(deployed);
     edges.push(edge);
-    const failing: Handler = (req, res) => {
-      calls++;
-      answerJson('{"error":"down"}', 500)(req, res);
-    };
+    const failing: Handler = answerJson('{"error":"down"}', 500);
     const answers = await askThroughEdge(edge, 44, [
-      [8, () => (deployed.standIn.handle = failing)],
-      [28, () => (deployed.standIn.handle = madeQuotes)],
+      [8, () => (service.handle = failing)],
+      [28, () => (service.handle = answerMadeQuotes)],
     ]);
     // Only ever the quotes or the route's failure: nothing of the edge's own.
     expect(
-      answers.filter((answer) => (answer.status === 200 ? !answer.age : answer.body !== FAILED)),
+      answers.filter((answer) =>
+        answer.status === 200 ? answer.age === undefined : answer.body !== FAILED,
+      ),
     ).toEqual([]);
     // nginx and the edge count whole seconds: to the second, twice.
     const oldest = answers.reduce((most, answer) => Math.max(most, answer.age ?? 0), 0);
@@ -123,31 +120,33 @@ test.describe('behind a CDN that follows CDN-Cache-Control', () => {
     expect(lastFailure).toBeLessThan((28 + 5 + 5 + 2) * 1_000);
     expect(answers.filter((answer) => answer.after < 8_000 && answer.status !== 200)).toEqual([]);
     // At most one call per origin each interval while well, and each 5 s while failing.
-    expect(calls).toBeLessThanOrEqual(2 * (Math.ceil(24 / INTERVAL) + Math.ceil(20 / 5) + 1));
+    expect(service.calls()).toBeLessThanOrEqual(
+      2 * (Math.ceil(24 / INTERVAL) + Math.ceil(20 / 5) + 1),
+    );
   });
 
   test('a stopped origin fails no client', async ({ deployed }) => {
-    deployed.standIn.handle = madeQuotes;
+    deployed.standIn.handle = answerMadeQuotes;
     const { origins, edge } = await behindEdge(deployed);
     edges.push(edge);
     const answers = await askThroughEdge(edge, 12, [[4, () => origins[1]?.stop()]]);
-    expect(answers.filter((answer) => answer.status !== 200 || !answer.age)).toEqual([]);
+    expect(answers.filter((answer) => answer.status !== 200 || answer.age === undefined)).toEqual(
+      [],
+    );
     expect(answers.filter((answer) => answer.after > 4_000).length).toBeGreaterThan(0);
   });
 
   test('with /finance hashed to one origin, the service is asked once per interval', async ({
     deployed,
   }) => {
-    let calls = 0;
-    deployed.standIn.handle = (req, res) => {
-      calls++;
-      madeQuotes(req, res);
-    };
+    const service = countingCalls(deployed);
     const { edge } = await behindEdge(deployed, true);
     edges.push(edge);
     const answers = await askThroughEdge(edge, 25);
-    expect(answers.filter((answer) => answer.status !== 200 || !answer.age)).toEqual([]);
+    expect(answers.filter((answer) => answer.status !== 200 || answer.age === undefined)).toEqual(
+      [],
+    );
     // At 0, 10 and 20 s, and the edge's own expiry a second or two after each.
-    expect(calls).toBeLessThanOrEqual(3);
+    expect(service.calls()).toBeLessThanOrEqual(3);
   });
 });

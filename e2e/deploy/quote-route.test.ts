@@ -11,10 +11,12 @@ import { Agent, Client, errors, request } from 'undici';
 import { type Deployment, QUOTES_NAME } from '../../test/fixtures/deployment.ts';
 import {
   answerJson,
+  answerMadeQuotes,
   answerRaw,
   type Handler,
   type HeldRequests,
   holdRequests,
+  madeAt,
   ratesBody,
   startQuoteServer,
   TEST_KEY,
@@ -124,22 +126,6 @@ async function askSteadily(
     await agent.close();
   }
   return answers;
-}
-
-/** Quotes that say when the service made them. */
-const madeQuotes: Handler = (req, res) =>
-  answerJson(
-    `{"results":{"currencies":{"USD":{"buy":5.0},"EUR":{"buy":6.0}}},"made":${Date.now()}}`,
-  )(req, res);
-
-/** When the service made the quotes of a body, or undefined for anything else. */
-function madeAt(body: string): number | undefined {
-  try {
-    const { made } = JSON.parse(body);
-    return typeof made === 'number' ? made : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 type Traffic =
@@ -474,7 +460,7 @@ test.describe('the shared cache', () => {
       test(name, async ({ deployed }) => {
         const site = await deployed.deploy({ quoteRoute: { cacheSeconds: interval } });
         const { mostAtOnce } = watching(deployed, (req, res) =>
-          setTimeout(() => madeQuotes(req, res), 3_000),
+          setTimeout(() => answerMadeQuotes(req, res), 3_000),
         );
         const answers =
           'burst' in traffic
