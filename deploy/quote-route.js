@@ -70,9 +70,10 @@ function fetchQuotes(r) {
     r.variables.orivane_fetch_outcome = outcome;
     r.headersOut['Content-Type'] = type;
     r.headersOut['Cache-Control'] = maxAge;
-    // Each answer its own tag: the cache asks with it once the answer has
-    // expired, and the requests that ask with the same one share a refresh.
-    r.headersOut.ETag = `"${r.variables.request_id}"`;
+    // The quotes each with a tag of their own: the cache asks with it once
+    // they have expired, and the requests that ask with the same one share a
+    // refresh. nginx keeps no tag of a failure.
+    if (status === 200) r.headersOut.ETag = `"${r.variables.request_id}"`;
     r.return(status, body);
   };
   const fail = (status, outcome) =>

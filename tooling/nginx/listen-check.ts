@@ -1,5 +1,7 @@
 import { createServer } from 'node:net';
+import { isPort } from '../settings/host.ts';
 import { listeningPort } from '../system/listening-port.ts';
+import { hostAndPort } from './serve-settings.ts';
 
 const SENTENCES: Record<string, (listen: string) => string> = {
   EADDRINUSE: (listen) =>
@@ -16,12 +18,11 @@ const SENTENCES: Record<string, (listen: string) => string> = {
  * it are five lines that name no setting.
  */
 export async function listenProblem(listen: string): Promise<string | undefined> {
-  const bare = /^\d+$/.test(listen);
-  const [, bracketed, named, port = ''] = /^(?:\[([^\]]+)\]|([^:]+)):(\d+)$/.exec(listen) ?? [];
-  const host = bare ? '0.0.0.0' : (bracketed ?? named ?? '');
+  // A bare port is every address, as nginx takes it.
+  const { host = '0.0.0.0', port = listen } = isPort(listen) ? {} : (hostAndPort(listen) ?? {});
   const probe = createServer();
   try {
-    await listeningPort(probe, { host, port: Number(bare ? listen : port) });
+    await listeningPort(probe, { host: host.replace(/^\[(.*)\]$/, '$1'), port: Number(port) });
   } catch (error) {
     const code = error instanceof Error && 'code' in error ? String(error.code) : '';
     return (

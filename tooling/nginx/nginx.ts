@@ -266,17 +266,14 @@ const asRoot = () => process.getuid?.() === 0;
 /** The user nginx's workers run as when it is started as root: the app's own, shared with no other program. */
 export const WORKER_USER = 'orivane';
 
-/** A user's passwd entry by name, as the system's name service gives it. */
-function passwdEntry(name: string): { uid: number; gid: number } | undefined {
+/** A user's group id, as the system's name service gives it; undefined for no such user. */
+function groupOf(name: string): number | undefined {
   const found = spawnSync('getent', ['passwd', name], { encoding: 'utf8' });
-  const [, , uid, gid] = found.status === 0 ? found.stdout.split(':') : [];
-  return uid && gid ? { uid: Number(uid), gid: Number(gid) } : undefined;
+  const gid = found.status === 0 ? found.stdout.split(':')[3] : undefined;
+  return gid ? Number(gid) : undefined;
 }
 
-const userExists = (name: string) => passwdEntry(name) !== undefined;
-
-/** The workers' user's ids, when nginx runs as root and its workers drop to it. */
-export const workerIds = () => (asRoot() ? passwdEntry(WORKER_USER) : undefined);
+const userExists = (name: string) => groupOf(name) !== undefined;
 
 /**
  * As root, makes the workers' system user where it is missing, with no home
@@ -328,9 +325,10 @@ export async function startNginx(
     // The fetcher asks the service with the key for whoever reaches its
     // socket: only nginx's own users may enter its folder.
     await mkdir(join(dir, FETCHER_FOLDER), { mode: 0o700 });
-    const workers = workerIds();
-    if (workers) {
-      await chown(join(dir, FETCHER_FOLDER), 0, workers.gid);
+    // As root, the workers drop to the app's own user.
+    const workers = asRoot() ? groupOf(WORKER_USER) : undefined;
+    if (workers !== undefined) {
+      await chown(join(dir, FETCHER_FOLDER), 0, workers);
       await chmod(join(dir, FETCHER_FOLDER), 0o710);
     }
     const server = renderTemplate({

@@ -46,7 +46,8 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
   return Number(value);
 }
 
-function hostAndPort(address: string): { host: string; port?: string } | undefined {
+/** An address and its optional port; an IPv6 address keeps its brackets. */
+export function hostAndPort(address: string): { host: string; port?: string } | undefined {
   const [, host = '', port] = /^(\[[^\]]*\]|[^:]*)(?::([^:]*))?$/.exec(address) ?? [];
   return host === '' ? undefined : port === undefined ? { host } : { host, port };
 }
