@@ -4,9 +4,10 @@ import { chmod, chown, mkdir, mkdtemp, readFile, symlink, writeFile } from 'node
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { expect } from '@playwright/test';
+import type { Deployment } from '../../test/fixtures/deployment.ts';
 import { answerJson, ratesBody, TEST_KEY } from '../../test/fixtures/quote-server.ts';
 import { headerPolicy } from '../../tooling/nginx/header-policy.ts';
-import { renderTemplate, runNginx, TEMPLATE } from '../../tooling/nginx/nginx.ts';
+import { entrypointSteps, renderTemplate, runNginx, TEMPLATE } from '../../tooling/nginx/nginx.ts';
 import { PLACEHOLDER_KEY } from '../../tooling/settings/quote-settings.ts';
 import { reservedPort } from '../../tooling/system/listening-port.ts';
 import { program } from '../../tooling/system/programs.ts';
@@ -14,7 +15,7 @@ import { deployTest as test } from './deployed.ts';
 
 const SHIPPED_CONFIG = resolve(import.meta.dirname, '../../deploy/nginx.conf');
 const ENTRYPOINT_STEPS = resolve(import.meta.dirname, '../../deploy/entrypoint');
-const POLICY_CHECK = join(ENTRYPOINT_STEPS, '19-orivane-policy.sh');
+const SETTINGS_STEP = join(ENTRYPOINT_STEPS, '19-orivane-settings.sh');
 
 /**
  * The shipped deploy/nginx.conf, the image's own with njs loaded, with the
@@ -39,35 +40,6 @@ async function shippedConfig(dir: string): Promise<string> {
   return `daemon off;\n${config}`;
 }
 
-/**
- * The recipe's steps as the image's entrypoint takes them from
- * /docker-entrypoint.d, in order: each executable *.envsh sourced, each
- * executable *.sh run; the environment they leave for the templates.
- */
-function entrypointSteps(env: Record<string, string>) {
-  const run = spawnSync(
-    'sh',
-    [
-      '-c',
-      `for step in "$0"/*; do
-        [ -x "$step" ] || continue
-        case "$step" in
-        *.envsh) . "$step" ;;
-        *.sh) "$step" || exit 1 ;;
-        esac
-      done
-      env -0`,
-      ENTRYPOINT_STEPS,
-    ],
-    { env, encoding: 'utf8' },
-  );
-  const left = run.stdout
-    .split('\0')
-    .map((line) => line.split(/=(.*)/s))
-    .filter((pair): pair is [string, string] => pair.length > 1);
-  return { status: run.status, stderr: run.stderr, env: Object.fromEntries(left) };
-}
-
 /** The group of the image's workers here: nobody's, as shippedConfig sets them. */
 function workerGroup(): number {
   return Number(
@@ -87,36 +59,31 @@ function imageDefaultServer(port: number, html: string): string {
 `;
 }
 
-test('the template as the image renders it: valid, and serving a conversion', async ({
-  page,
-  deployed,
-}) => {
+/**
+ * A container as docs/deploy.md runs it: the files it mounts, in dir, and
+ * what docker run -e sets and the entrypoint adds. The rest of the
+ * environment is the image's own, and an unset name stays as it is.
+ */
+async function documentedContainer(deployed: Deployment, appRoot: string, listen: string) {
   const dir = await mkdtemp(join(tmpdir(), 'orivane-image-'));
   await chmod(dir, 0o711);
-  // Both held until nginx takes them: the build and the checks take a while.
-  const site = await reservedPort();
-  const plain = await reservedPort();
-  const [port, plainPort] = [site.port, plain.port];
-  const { outDir } = await deployed.build(`127.0.0.1:${port}`, PLACEHOLDER_KEY);
   await writeFile(join(dir, 'tls.crt'), deployed.certificate.cert);
   await writeFile(join(dir, 'tls.key'), deployed.certificate.key, { mode: 0o600 });
-  const html = join(dir, 'html');
-  await mkdir(html, { mode: 0o755 });
-  await writeFile(join(html, 'index.html'), '<h1>Welcome to nginx!</h1>', { mode: 0o644 });
-  // What docker run -e sets, and what the entrypoint adds: the rest of the
-  // environment is the image's own, and an unset name stays as it is.
-  const env = {
+  // The fetcher's folder, as the documented command makes it: the workers may enter it.
+  await mkdir(join(dir, 'orivane'), { mode: 0o710 });
+  if (process.getuid?.() === 0) await chown(join(dir, 'orivane'), 0, workerGroup());
+  const env: Record<string, string> = {
     // The image's nginx is on its PATH.
     PATH: `${dirname(program('nginx'))}:/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin`,
     HOSTNAME: 'orivane',
     HOME: '/root',
     NGINX_VERSION: '1.29.4',
-    LISTEN: `127.0.0.1:${port}`,
-    APP_ROOT: outDir,
+    LISTEN: listen,
+    APP_ROOT: appRoot,
     RECIPE_DIR: dirname(TEMPLATE),
     TLS_CERT: join(dir, 'tls.crt'),
     TLS_KEY: join(dir, 'tls.key'),
-    CONTENT_SECURITY_POLICY: await headerPolicy(outDir),
+    CONTENT_SECURITY_POLICY: headerPolicy(appRoot),
     QUOTES_UPSTREAM: deployed.upstream,
     QUOTES_UPSTREAM_CA: deployed.caFile,
     QUOTES_UPSTREAM_KEY: TEST_KEY,
@@ -125,11 +92,24 @@ test('the template as the image renders it: valid, and serving a conversion', as
     QUOTES_SOCKET: join(dir, 'orivane', 'quotes.sock'),
     NGINX_LOCAL_RESOLVERS: deployed.dns.address,
   };
-  // The fetcher's folder, as the documented command makes it: the workers may enter it.
-  await mkdir(join(dir, 'orivane'), { mode: 0o710 });
-  if (process.getuid?.() === 0) await chown(join(dir, 'orivane'), 0, workerGroup());
-  const steps = entrypointSteps(env);
-  expect(steps.status, steps.stderr).toBe(0);
+  return { dir, env };
+}
+
+test('the template as the image renders it: valid, and serving a conversion', async ({
+  page,
+  deployed,
+}) => {
+  // Both held until nginx takes them: the build and the checks take a while.
+  const site = await reservedPort();
+  const plain = await reservedPort();
+  const [port, plainPort] = [site.port, plain.port];
+  const { outDir } = await deployed.build(`127.0.0.1:${port}`, PLACEHOLDER_KEY);
+  const { dir, env } = await documentedContainer(deployed, outDir, `127.0.0.1:${port}`);
+  const html = join(dir, 'html');
+  await mkdir(html, { mode: 0o755 });
+  await writeFile(join(html, 'index.html'), '<h1>Welcome to nginx!</h1>', { mode: 0o644 });
+  const steps = entrypointSteps(env, dir);
+  if ('refused' in steps) throw new Error(steps.refused);
   // Exactly as the entrypoint's 20-envsubst-on-templates.sh.
   const rendered = renderTemplate(steps.env);
   expect(rendered).not.toMatch(/\$\{|\$[A-Z]/);
@@ -175,16 +155,42 @@ test('the template as the image renders it: valid, and serving a conversion', as
   }
 });
 
-test('the container stops before nginx serves anything without the page policy', async () => {
-  // The entrypoint skips a script that is not executable, without a word.
-  expect(statSync(POLICY_CHECK).mode & 0o111).toBe(0o111);
-  for (const policy of [undefined, '', 'default-src *']) {
-    const env = {
-      PATH: '/usr/bin:/bin',
-      ...(policy === undefined ? {} : { CONTENT_SECURITY_POLICY: policy }),
-    };
-    const checked = spawnSync(POLICY_CHECK, { env, encoding: 'utf8' });
-    expect(checked.status, String(policy)).not.toBe(0);
-    expect(checked.stderr).toContain('CONTENT_SECURITY_POLICY is empty or not a build');
+test.describe('the container refuses what npm run serve refuses, before it renders anything', () => {
+  test('its settings step runs: the entrypoint skips one that is not executable', () => {
+    expect(statSync(SETTINGS_STEP).mode & 0o111).toBe(0o111);
+  });
+
+  const rows: [string, string | undefined, RegExp][] = [
+    ['CONTENT_SECURITY_POLICY', undefined, /^CONTENT_SECURITY_POLICY is not set: /],
+    // A bare policy, or last release's: not this build's.
+    ['CONTENT_SECURITY_POLICY', "default-src 'none'", /^CONTENT_SECURITY_POLICY is not the policy/],
+    ['QUOTES_CACHE_SECONDS', '1m', /^QUOTES_CACHE_SECONDS must be a whole number from 0 to 86400/],
+    ['QUOTES_CACHE_SECONDS', '', /^QUOTES_CACHE_SECONDS must be a whole number/],
+    ['QUOTES_RATE_LIMIT', '-1', /^QUOTES_RATE_LIMIT must be a whole number from 1 to 100000/],
+    ['QUOTES_UPSTREAM_KEY', 'Secret99', /^QUOTES_UPSTREAM_KEY must be eight lowercase/],
+    ['QUOTES_UPSTREAM_KEY', undefined, /^QUOTES_UPSTREAM_KEY is not set: /],
+    ['QUOTES_UPSTREAM', 'https://quotes.example.net/finance', /^QUOTES_UPSTREAM must be the/],
+    ['TLS_KEY', '/etc/ssl/certs/ca-certificates.crt', /^TLS_KEY: .* is not a private key/],
+    ['QUOTES_SOCKET', '/no/such/quotes.sock', /^QUOTES_SOCKET: its folder/],
+  ];
+  for (const [name, value, sentence] of rows) {
+    test(`${name} ${value === undefined ? 'unset' : JSON.stringify(value)}`, async ({
+      deployed,
+    }) => {
+      const { dir, env } = await documentedContainer(deployed, deployed.site.root, '443');
+      const { [name]: _documented, ...others } = env;
+      const steps = entrypointSteps(
+        value === undefined ? others : { ...others, [name]: value },
+        dir,
+      );
+      expect('refused' in steps && steps.refused.split('\n')).toEqual([
+        expect.stringMatching(sentence),
+      ]);
+    });
   }
+
+  test('the documented settings pass', async ({ deployed }) => {
+    const { dir, env } = await documentedContainer(deployed, deployed.site.root, '443');
+    expect(entrypointSteps(env, dir)).toHaveProperty('env.QUOTES_SOCKET', env.QUOTES_SOCKET);
+  });
 });

@@ -1,15 +1,7 @@
-import { readFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { HEADER_POLICY_FILE } from '../vite-plugins/content-security-policy.ts';
 
-const META = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/;
-
-/**
- * The policy a server sends with a build: the one in its page, plus the one
- * rule a <meta> policy cannot carry, that no other site may frame the app.
- */
-export async function headerPolicy(site: string): Promise<string> {
-  const html = await readFile(join(site, 'index.html'), 'utf8');
-  const policy = META.exec(html)?.[1];
-  if (policy === undefined) throw new Error(`${site}/index.html has no content security policy`);
-  return `${policy.replaceAll('&#39;', "'").replaceAll('&amp;', '&')}; frame-ancestors 'none'`;
-}
+/** The policy a server sends with the build in site, as the build left it. */
+export const headerPolicy = (site: string): string =>
+  readFileSync(join(site, HEADER_POLICY_FILE), 'utf8');

@@ -1,7 +1,6 @@
 import { createServer } from 'node:net';
-import { isPort } from '../settings/host.ts';
+import { hostAndPort, isPort } from '../settings/host.ts';
 import { listeningPort } from '../system/listening-port.ts';
-import { hostAndPort } from './serve-settings.ts';
 
 const SENTENCES: Record<string, (listen: string) => string> = {
   EADDRINUSE: (listen) =>

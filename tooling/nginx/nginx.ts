@@ -5,8 +5,11 @@ import { chmod, chown, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from '
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import type { Certificate } from '../dev/certificate.ts';
+import { SettingsError } from '../settings/quote-settings.ts';
 import { program } from '../system/programs.ts';
 import { untilReady } from '../system/until-ready.ts';
+import { headerPolicy } from './header-policy.ts';
+import { listenProblem } from './listen-check.ts';
 
 // util-linux's, in every Debian system.
 const SETPRIV = existsSync('/usr/bin/setpriv') ? '/usr/bin/setpriv' : 'setpriv';
@@ -34,7 +37,6 @@ export interface Site {
   readonly tls: { readonly certFile: string; readonly keyFile: string } | Certificate;
   /** The built app. */
   readonly root: string;
-  readonly policy: string;
   readonly quoteRoute?: QuoteRoute;
 }
 
@@ -76,7 +78,7 @@ export function templateVariables(
     TLS_KEY: tls.keyFile,
     APP_ROOT: site.root,
     RECIPE_DIR: dirname(TEMPLATE),
-    CONTENT_SECURITY_POLICY: site.policy,
+    CONTENT_SECURITY_POLICY: headerPolicy(site.root),
     QUOTES_UPSTREAM: route?.upstream ?? '',
     QUOTES_UPSTREAM_CA: route?.ca ?? SYSTEM_CA,
     QUOTES_UPSTREAM_KEY: route?.key ?? '',
@@ -90,24 +92,38 @@ export function templateVariables(
 const ENTRYPOINT_STEPS = resolve(import.meta.dirname, '../../deploy/entrypoint');
 
 /**
- * What the recipe's steps of the image's entrypoint export for the template,
- * each *.envsh sourced in turn with this nginx, as the entrypoint sources them.
+ * The recipe's steps as the image's entrypoint takes them from
+ * /docker-entrypoint.d, in order, in the folder nginx runs in: each
+ * executable *.envsh sourced, each executable *.sh run, the first that fails
+ * ending it all. Gives what the failing step said, one sentence naming the
+ * setting, or the environment they leave for the templates.
  */
-export function entrypointExports(): Record<string, string> {
-  const sourced = spawnSync(
+export function entrypointSteps(
+  env: Readonly<Record<string, string>>,
+  cwd: string,
+): { readonly refused: string } | { readonly env: Record<string, string> } {
+  const run = spawnSync(
     'sh',
-    ['-c', 'for step in "$0"/*.envsh; do . "$step"; done; env -0', ENTRYPOINT_STEPS],
-    { env: { PATH: process.env.PATH ?? '', NGINX: program('nginx') }, encoding: 'utf8' },
+    [
+      '-c',
+      `for step in "$0"/*; do
+        [ -x "$step" ] || continue
+        case "$step" in
+        *.envsh) . "$step" ;;
+        *.sh) "$step" || exit 1 ;;
+        esac
+      done
+      env -0`,
+      ENTRYPOINT_STEPS,
+    ],
+    { env: { NGINX: program('nginx'), ...env }, cwd, encoding: 'utf8' },
   );
-  if (sourced.status !== 0) throw new Error(`the entrypoint's steps failed: ${sourced.stderr}`);
-  const used = new Set(
-    [...readFileSync(TEMPLATE, 'utf8').matchAll(/\$\{(\w+)\}/g)].map(([, name]) => name),
-  );
-  const exported = sourced.stdout
+  if (run.status !== 0) return { refused: run.stderr.trim() || 'an entrypoint step failed' };
+  const left = run.stdout
     .split('\0')
     .map((line) => line.split(/=(.*)/s))
-    .filter(([name = '', value]) => value !== undefined && used.has(name));
-  return Object.fromEntries(exported);
+    .filter((pair): pair is [string, string] => pair.length > 1);
+  return { env: Object.fromEntries(left) };
 }
 
 /**
@@ -331,11 +347,17 @@ export async function startNginx(
       await chown(join(dir, FETCHER_FOLDER), 0, workers);
       await chmod(join(dir, FETCHER_FOLDER), 0o710);
     }
-    const server = renderTemplate({
-      PATH: process.env.PATH ?? '',
-      ...templateVariables(site, tls, join(FETCHER_FOLDER, 'quotes.sock')),
-      ...entrypointExports(),
-    });
+    const steps = entrypointSteps(
+      {
+        PATH: process.env.PATH ?? '',
+        ...templateVariables(site, tls, join(FETCHER_FOLDER, 'quotes.sock')),
+      },
+      dir,
+    );
+    if ('refused' in steps) throw new SettingsError(steps.refused);
+    const taken = await listenProblem(site.listen);
+    if (taken) throw new SettingsError(taken);
+    const server = renderTemplate(steps.env);
     const unfilled = /\$\{[A-Z_]+\}/.exec(server);
     if (unfilled) throw new Error(`the nginx template needs ${unfilled[0]}`);
     await writeFile(join(dir, 'orivane.conf'), server, { mode: 0o600 });

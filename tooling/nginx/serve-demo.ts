@@ -12,7 +12,6 @@ import { answerQuoteRequest, DEMO_KEY } from '../dev/demo-quotes.ts';
 import { startDnsServer } from '../dev/dns-server.ts';
 import { PLACEHOLDER_KEY, settingsOrExit } from '../settings/quote-settings.ts';
 import { listeningPort } from '../system/listening-port.ts';
-import { headerPolicy } from './header-policy.ts';
 import { originOf, startNginx } from './nginx.ts';
 import { readServeSettings } from './serve-settings.ts';
 import { serveUntilStopped } from './serve-until-stopped.ts';
@@ -57,7 +56,6 @@ try {
       listen,
       tls: certificate,
       root,
-      policy: await headerPolicy(root),
       ...(quoteRoute ? { quoteRoute } : {}),
     },
     'inherit',

@@ -1,9 +1,8 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { makeCertificate } from '../dev/certificate.ts';
-import { settingsOrExit } from '../settings/quote-settings.ts';
-import { headerPolicy } from './header-policy.ts';
-import { listenProblem } from './listen-check.ts';
+import { SettingsError, settingsOrExit } from '../settings/quote-settings.ts';
+import { HEADER_POLICY_FILE } from '../vite-plugins/content-security-policy.ts';
 import { ensureWorkerUser, type RunningSite, startNginx, WORKER_USER } from './nginx.ts';
 import { readServeSettings } from './serve-settings.ts';
 import { serveUntilStopped } from './serve-until-stopped.ts';
@@ -12,7 +11,7 @@ import { askedHost, buildProblem } from './served-build.ts';
 // npm run serve: the deploy recipe in Debian's nginx, in front of dist/.
 const root = resolve('dist');
 const settings = settingsOrExit(() => readServeSettings(process.env));
-if (!existsSync(resolve(root, 'index.html'))) {
+if (!existsSync(resolve(root, 'index.html')) || !existsSync(resolve(root, HEADER_POLICY_FILE))) {
   console.error('There is no build in dist/: run npm run build first.');
   process.exit(2);
 }
@@ -20,11 +19,6 @@ const problem = buildProblem(root, settings.quoteRoute?.key);
 if (problem) {
   console.error(problem);
   process.exit(2);
-}
-const taken = await listenProblem(settings.listen);
-if (taken) {
-  console.error(taken);
-  process.exit(1);
 }
 const tls = settings.tls ?? (await makeCertificate());
 if (!settings.tls) {
@@ -35,7 +29,6 @@ if (!settings.tls) {
 if (ensureWorkerUser()) {
   console.log(`Created the system user ${WORKER_USER}, which nginx's workers run as.`);
 }
-const policy = await headerPolicy(root);
 let site: RunningSite;
 try {
   site = await startNginx(
@@ -43,25 +36,27 @@ try {
       listen: settings.listen,
       tls,
       root,
-      policy,
       ...(settings.quoteRoute ? { quoteRoute: settings.quoteRoute } : {}),
     },
     'inherit',
   );
 } catch (error) {
-  // What nginx itself found, in its own words: one line.
+  // A setting refused in its one sentence, or what nginx itself found, in one line.
   console.error(error instanceof Error ? error.message : String(error));
-  process.exit(1);
+  process.exit(error instanceof SettingsError ? 2 : 1);
 }
 const route = settings.quoteRoute;
+const asks = askedHost(root);
+const asksItself = asks !== undefined && `https://${asks}` === site.origin;
 const routeSummary = route
   ? `GET /finance goes to https://${route.upstream}/finance with the key kept here` +
     (route.cacheSeconds > 0
       ? `; one answer serves everyone for ${route.cacheSeconds} s`
       : `; nothing cached, ${route.rateLimit} requests a minute for each client address`) +
     `; names asked of ${route.resolvers}`
-  : 'no quote route (QUOTES_UPSTREAM is not set): the app must reach a quote service that allows it (CORS)';
-const asks = askedHost(root);
+  : asksItself
+    ? 'no quote route (QUOTES_UPSTREAM is not set), so /finance, which this build asks, is a 404 and the app shows its failure: set QUOTES_UPSTREAM and QUOTES_UPSTREAM_KEY'
+    : 'no quote route (QUOTES_UPSTREAM is not set): the app must reach a quote service that allows it (CORS)';
 console.log(`The build asks ${asks ? `https://${asks}/finance` : 'no quote service'} for quotes.`);
 console.log(`Serving dist/ at ${site.origin}/ with nginx; ${routeSummary}. Ctrl-C stops it.`);
 

@@ -6,6 +6,12 @@ const PORT = /^[1-9]\d{0,4}$/;
 export const isIpv4 = (address: string): boolean => IPV4.test(address);
 export const isPort = (port: string): boolean => PORT.test(port) && Number(port) <= 65535;
 
+/** An address and its optional port; an IPv6 address keeps its brackets. */
+export function hostAndPort(address: string): { host: string; port?: string } | undefined {
+  const [, host = '', port] = /^(\[[^\]]*\]|[^:]*)(?::([^:]*))?$/.exec(address) ?? [];
+  return host === '' ? undefined : port === undefined ? { host } : { host, port };
+}
+
 /** Why a host setting was refused, or the host in the form the app uses. */
 export type HostCheck = { readonly host: string } | { readonly refused: string };
 

@@ -37,8 +37,16 @@ function pagePolicy(
   ].join('; ');
 }
 
-/** Puts the policy first in the page, from the page's final inline scripts and styles. */
+/** Where the build leaves the policy that a server sends with it, beside its page. */
+export const HEADER_POLICY_FILE = 'header-policy.txt';
+
+/**
+ * Puts the policy first in the page, from the page's final inline scripts and
+ * styles, and leaves it beside the page as a server sends it: with the one
+ * rule a <meta> policy cannot carry, that no other site may frame the app.
+ */
 export function contentSecurityPolicy(quotesHost: string): Plugin {
+  let policy: string | undefined;
   return {
     name: 'content-security-policy',
     apply: 'build',
@@ -47,12 +55,26 @@ export function contentSecurityPolicy(quotesHost: string): Plugin {
       handler: (html) => {
         const contents = (pattern: RegExp) =>
           [...html.matchAll(pattern)].map((match) => match[1] ?? '');
-        const inline = { scripts: contents(INLINE_SCRIPT), styles: contents(INLINE_STYLE) };
-        const policy = pagePolicy(quotesHost, inline).replaceAll("'", '&#39;');
+        policy = pagePolicy(quotesHost, {
+          scripts: contents(INLINE_SCRIPT),
+          styles: contents(INLINE_STYLE),
+        });
         return afterCharset(
           html,
-          `<meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+          `<meta http-equiv="Content-Security-Policy" content="${policy.replaceAll("'", '&#39;')}" />`,
         );
+      },
+    },
+    // After the page is written, and its policy with it.
+    generateBundle: {
+      order: 'post',
+      handler() {
+        if (policy === undefined) this.error('the page was never written');
+        this.emitFile({
+          type: 'asset',
+          fileName: HEADER_POLICY_FILE,
+          source: `${policy}; frame-ancestors 'none'`,
+        });
       },
     },
   };

@@ -1,0 +1,126 @@
+#!/bin/sh
+# Every setting the recipe's templates use, checked before they are rendered:
+# one that cannot work stops the container with one sentence that names it,
+# before nginx serves anything. npm run serve runs this step on what it
+# renders, so both refuse the same settings in the same words.
+# https://github.com/nginx/docker-nginx/blob/master/entrypoint/docker-entrypoint.sh
+# https://nginx.org/en/docs/http/ngx_http_ssl_module.html#ssl_certificate
+set -eu
+
+refuse() {
+  printf '%s\n' "$1" >&2
+  exit 1
+}
+
+# Its value; unset is refused, for envsubst would leave it in the
+# configuration as nginx's own variable, which nginx refuses.
+setting() {
+  printenv "$1" || refuse "$1 is not set: every setting of the recipe must be set, to nothing where docs/deploy.md allows."
+}
+
+# The whole of a one-line value matches an extended regular expression.
+whole() {
+  case $1 in *'
+'*) return 1 ;; esac
+  printf '%s\n' "$1" | grep -Eqx -- "$2"
+}
+
+PORT='([1-9][0-9]{0,3}|[1-5][0-9]{4}|6[0-4][0-9]{3}|65[0-4][0-9]{2}|655[0-2][0-9]|6553[0-5])'
+OCTET='(25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])'
+IPV4="$OCTET(\\.$OCTET){3}"
+LABEL='[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?'
+
+# A path that nginx takes as one word.
+path_setting() {
+  value=$(setting "$1")
+  case $value in
+  '' | *[[:space:]\;{}\"\'\$\\#]*)
+    refuse "$1 must be a path without blanks, quotes, \";\", \"{\", \"}\", \"\$\", \"#\" or \"\\\"."
+    ;;
+  esac
+  printf '%s' "$value"
+}
+
+readable_file() {
+  file=$(path_setting "$1")
+  [ -f "$file" ] && [ -r "$file" ] || refuse "$1: cannot read \"$file\"."
+  printf '%s' "$file"
+}
+
+listen=$(setting LISTEN)
+whole "$listen" "$PORT|($IPV4|\\[[0-9A-Fa-f:.]+\\]|localhost):$PORT" ||
+  refuse 'LISTEN must be a port, or an address and a port, such as 8443, 127.0.0.1:8443 or [::1]:8443.'
+
+# nginx's own words for these name neither setting, and a locked key makes
+# it ask for a pass phrase on a terminal at every start.
+cert=$(readable_file TLS_CERT)
+key=$(readable_file TLS_KEY)
+openssl x509 -in "$cert" -noout 2>/dev/null </dev/null ||
+  refuse "TLS_CERT: \"$cert\" is not a certificate in PEM: give the site's certificate chain file."
+if grep -Eq -- '^-----BEGIN ENCRYPTED PRIVATE KEY-----|^Proc-Type: 4,ENCRYPTED' "$key"; then
+  refuse "TLS_KEY: \"$key\" is locked by a pass phrase, which nginx would ask for at every start: give the key unlocked (openssl pkey -in KEY -out OPEN), readable by its owner alone."
+fi
+key_public=$(openssl pkey -in "$key" -passin pass: -pubout 2>/dev/null </dev/null) ||
+  refuse "TLS_KEY: \"$key\" is not a private key in PEM: give the key of the certificate in TLS_CERT."
+[ "$key_public" = "$(openssl x509 -in "$cert" -noout -pubkey </dev/null)" ] ||
+  refuse "TLS_KEY: \"$key\" is not the key of the certificate in TLS_CERT: give the key it was made with."
+
+# The build leaves its own policy beside its page: any other, a stale one
+# among them, would block the page's scripts or let others' run.
+root=$(path_setting APP_ROOT)
+[ -f "$root/index.html" ] && [ -r "$root/header-policy.txt" ] ||
+  refuse "APP_ROOT must be the folder of a build, holding index.html and header-policy.txt: \"$root\" is not."
+policy=$(setting CONTENT_SECURITY_POLICY)
+[ "$policy" = "$(cat "$root/header-policy.txt")" ] ||
+  refuse 'CONTENT_SECURITY_POLICY is not the policy of the build in APP_ROOT: set it to what npm run deploy:policy prints for that build.'
+
+recipe=$(path_setting RECIPE_DIR)
+[ -r "$recipe/quote-route.js" ] ||
+  refuse "RECIPE_DIR must be the folder holding quote-route.js, where deploy/ is mounted: \"$recipe\" is not."
+
+# The upstream's value is never shown: a pasted URL may hold a key.
+upstream=$(setting QUOTES_UPSTREAM)
+if [ -n "$upstream" ]; then
+  case $upstream in *://*)
+    refuse 'QUOTES_UPSTREAM must be the quote service'"'"'s host, and it is a URL: give its host alone, such as quotes.example.net.'
+    ;;
+  esac
+  if whole "$upstream" "($IPV4|\\[.*\\])(:$PORT)?"; then
+    refuse "QUOTES_UPSTREAM must be a host name, not an address: nginx checks the service's certificate against its name only, so no answer could pass."
+  fi
+  whole "$upstream" "($LABEL\\.)*$LABEL(:$PORT)?" && [ "${#upstream}" -le 259 ] ||
+    refuse "QUOTES_UPSTREAM must be the quote service's host name with an optional port, such as quotes.example.net or quotes.example.net:8443, or nothing for no quote route."
+fi
+readable_file QUOTES_UPSTREAM_CA >/dev/null
+
+upstream_key=$(setting QUOTES_UPSTREAM_KEY)
+if [ -n "$upstream" ]; then
+  [ -n "$upstream_key" ] ||
+    refuse "The quote route needs the service's key: set QUOTES_UPSTREAM_KEY to it."
+  whole "$upstream_key" '[0-9a-f]{8}' ||
+    refuse 'QUOTES_UPSTREAM_KEY must be eight lowercase hexadecimal characters.'
+fi
+
+whole_number() {
+  value=$(setting "$1")
+  whole "$value" '[0-9]{1,6}' && [ "$value" -ge "$2" ] && [ "$value" -le "$3" ] ||
+    refuse "$1 must be a whole number from $2 to $3."
+}
+whole_number QUOTES_CACHE_SECONDS 0 86400
+whole_number QUOTES_RATE_LIMIT 1 100000
+
+# Whoever reaches the fetcher's socket asks the service with the key.
+socket=$(path_setting QUOTES_SOCKET)
+# nginx's unix: address ends at its first ":".
+case $socket in *:*) refuse 'QUOTES_SOCKET must be a path without ":".' ;; esac
+folder=$(dirname "$socket")
+[ -d "$folder" ] ||
+  refuse "QUOTES_SOCKET: its folder \"$folder\" does not exist: make it, mode 0710 with the group of nginx's workers."
+[ -z "$(find "$folder" -maxdepth 0 -perm /o=rwx)" ] ||
+  refuse "QUOTES_SOCKET: its folder \"$folder\" is open to all, who could ask the service with the key: make it mode 0710 with the group of nginx's workers."
+
+resolvers=$(setting NGINX_LOCAL_RESOLVERS)
+[ -n "$resolvers" ] ||
+  refuse 'NGINX_LOCAL_RESOLVERS is empty: set NGINX_ENTRYPOINT_LOCAL_RESOLVERS=1 for the container'"'"'s own DNS servers, or name the servers nginx asks.'
+setting HTTP2_LISTEN_PARAMETER >/dev/null
+setting HTTP2_DIRECTIVE >/dev/null

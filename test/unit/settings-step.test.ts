@@ -1,0 +1,183 @@
+import { spawnSync } from 'node:child_process';
+import { createPrivateKey } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeCertificate } from '../../tooling/dev/certificate.ts';
+import { SYSTEM_CA, TEMPLATE } from '../../tooling/nginx/nginx.ts';
+
+const SETTINGS_STEP = resolve('deploy/entrypoint/19-orivane-settings.sh');
+
+import { PASTED, PASTED_SECRET } from '../fixtures/pasted-secrets.ts';
+
+const KEY = '0a1b2c3d';
+const POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/** The step as the image's entrypoint runs it: the container's environment and nothing else. */
+function step(env: Record<string, string | undefined>) {
+  const defined = Object.entries(env).filter(
+    (pair): pair is [string, string] => pair[1] !== undefined,
+  );
+  const run = spawnSync(SETTINGS_STEP, {
+    env: { PATH: process.env.PATH ?? '', ...Object.fromEntries(defined) },
+    encoding: 'utf8',
+  });
+  return { status: run.status, lines: run.stderr.split('\n').filter(Boolean) };
+}
+
+describe("the container's settings step", () => {
+  let folder = '';
+  const file = (name: string) => join(folder, name);
+  let good: Record<string, string> = {};
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'orivane-settings-step-'));
+    const site = await makeCertificate();
+    const other = await makeCertificate();
+    const locked = createPrivateKey(site.key).export({
+      format: 'pem',
+      type: 'pkcs8',
+      cipher: 'aes-256-cbc',
+      passphrase: 'phrase',
+    });
+    const files: [string, string | Buffer][] = [
+      ['site.crt', site.cert],
+      ['site.key', site.key],
+      ['other.key', other.key],
+      ['locked.key', locked],
+      ['text', 'not a certificate\n'],
+      ['dist/index.html', '<!doctype html>'],
+      ['dist/header-policy.txt', POLICY],
+    ];
+    await mkdir(file('dist'));
+    for (const [name, content] of files) await writeFile(file(name), content);
+    await mkdir(file('orivane'), { mode: 0o710 });
+    await mkdir(file('open'));
+    await chmod(file('open'), 0o755);
+    // As documented in docs/deploy.md's docker run, and as the entrypoint's own steps leave it.
+    good = {
+      LISTEN: '443',
+      TLS_CERT: file('site.crt'),
+      TLS_KEY: file('site.key'),
+      APP_ROOT: file('dist'),
+      RECIPE_DIR: resolve('deploy'),
+      CONTENT_SECURITY_POLICY: POLICY,
+      QUOTES_UPSTREAM: 'quotes.example.net',
+      QUOTES_UPSTREAM_CA: SYSTEM_CA,
+      QUOTES_UPSTREAM_KEY: KEY,
+      QUOTES_CACHE_SECONDS: '60',
+      QUOTES_RATE_LIMIT: '30',
+      QUOTES_SOCKET: file('orivane/quotes.sock'),
+      NGINX_LOCAL_RESOLVERS: '127.0.0.11',
+      HTTP2_LISTEN_PARAMETER: '',
+      HTTP2_DIRECTIVE: 'http2 on;',
+    };
+  });
+  afterAll(() => rm(folder, { recursive: true, force: true }));
+
+  it.each([
+    {},
+    { LISTEN: '127.0.0.1:8443' },
+    { LISTEN: '[::1]:65535' },
+    { QUOTES_UPSTREAM: 'Quotes.Example.net:8443' },
+    { QUOTES_UPSTREAM: 'localhost' },
+    { QUOTES_UPSTREAM: '', QUOTES_UPSTREAM_KEY: '' },
+    { QUOTES_CACHE_SECONDS: '0', QUOTES_RATE_LIMIT: '100000' },
+    { QUOTES_CACHE_SECONDS: '86400' },
+  ])('takes the documented settings, changed by %j', (changes) => {
+    expect(step({ ...good, ...changes })).toEqual({ status: 0, lines: [] });
+  });
+
+  it('names each setting the templates use when it is unset', () => {
+    const used = new Set(
+      [...readFileSync(TEMPLATE, 'utf8').matchAll(/\$\{(\w+)\}/g)].map(([, name = '']) => name),
+    );
+    for (const name of used) {
+      expect(step({ ...good, [name]: undefined }), name).toEqual({
+        status: 1,
+        lines: [expect.stringMatching(new RegExp(`^${name} is not set: `))],
+      });
+    }
+  });
+
+  it.each(['QUOTES_UPSTREAM', 'LISTEN'])(
+    'refuses a secret pasted into %s without showing it',
+    (name) => {
+      for (const value of PASTED) {
+        const checked = step({ ...good, [name]: value });
+        expect(checked, value).toEqual({ status: 1, lines: [expect.stringContaining(name)] });
+        expect(checked.lines.join('\n'), value).not.toMatch(PASTED_SECRET);
+      }
+    },
+  );
+
+  const inFolder = (name: string) => () => file(name);
+  it.each<[Record<string, string | (() => string)>, RegExp]>([
+    [{ LISTEN: '0' }, /^LISTEN must be a port, or an address and a port/],
+    [{ LISTEN: '127.0.0.1:70000' }, /^LISTEN must be/],
+    [{ LISTEN: 'example.com:443' }, /^LISTEN must be/],
+    [{ LISTEN: '443\n444' }, /^LISTEN must be/],
+    [{ TLS_CERT: '/no/such.pem' }, /^TLS_CERT: cannot read "\/no\/such.pem"\.$/],
+    [{ TLS_CERT: `${SYSTEM_CA}; include /x` }, /^TLS_CERT must be a path without blanks/],
+    [{ TLS_CERT: '/etc/$ssl/cert.pem' }, /^TLS_CERT must be a path without .*"\$"/],
+    [{ TLS_CERT: inFolder('text') }, /^TLS_CERT: ".*text" is not a certificate in PEM: /],
+    [{ TLS_KEY: inFolder('text') }, /^TLS_KEY: ".*text" is not a private key in PEM: /],
+    [{ TLS_KEY: inFolder('site.crt') }, /^TLS_KEY: ".*site.crt" is not a private key in PEM: /],
+    [
+      { TLS_KEY: inFolder('other.key') },
+      /^TLS_KEY: ".*other.key" is not the key of the certificate/,
+    ],
+    [{ TLS_KEY: inFolder('locked.key') }, /^TLS_KEY: ".*locked.key" is locked by a pass phrase, /],
+    [{ APP_ROOT: '/srv/nothing' }, /^APP_ROOT must be the folder of a build/],
+    [{ CONTENT_SECURITY_POLICY: '' }, /^CONTENT_SECURITY_POLICY is not the policy of the build/],
+    [{ CONTENT_SECURITY_POLICY: "default-src 'none'" }, /^CONTENT_SECURITY_POLICY is not the/],
+    [{ RECIPE_DIR: '/etc/nginx' }, /^RECIPE_DIR must be the folder holding quote-route.js/],
+    [
+      { QUOTES_UPSTREAM: 'https://quotes.example.net/finance' },
+      /and it is a URL: give its host alone/,
+    ],
+    [{ QUOTES_UPSTREAM: 'a;b.example' }, /^QUOTES_UPSTREAM must be the quote service's host/],
+    [{ QUOTES_UPSTREAM: `q.example/finance?key=${KEY}` }, /^QUOTES_UPSTREAM must be the/],
+    [{ QUOTES_UPSTREAM: '127.0.0.1:9000' }, /^QUOTES_UPSTREAM must be a host name, not an address/],
+    [{ QUOTES_UPSTREAM: '[::1]' }, /^QUOTES_UPSTREAM must be a host name, not an address/],
+    [{ QUOTES_UPSTREAM_CA: '/no/ca.pem' }, /^QUOTES_UPSTREAM_CA: cannot read/],
+    [
+      { QUOTES_UPSTREAM_KEY: '' },
+      /^The quote route needs the service's key: set QUOTES_UPSTREAM_KEY/,
+    ],
+    [{ QUOTES_UPSTREAM_KEY: 'Secret99' }, /^QUOTES_UPSTREAM_KEY must be eight lowercase hex/],
+    [{ QUOTES_UPSTREAM_KEY: `${KEY}\n${KEY}` }, /^QUOTES_UPSTREAM_KEY must be eight/],
+    [
+      { QUOTES_CACHE_SECONDS: '1m' },
+      /^QUOTES_CACHE_SECONDS must be a whole number from 0 to 86400\.$/,
+    ],
+    [{ QUOTES_CACHE_SECONDS: '' }, /^QUOTES_CACHE_SECONDS must be a whole number/],
+    [{ QUOTES_CACHE_SECONDS: '86401' }, /^QUOTES_CACHE_SECONDS must be a whole number/],
+    [{ QUOTES_RATE_LIMIT: '-1' }, /^QUOTES_RATE_LIMIT must be a whole number from 1 to 100000\.$/],
+    [{ QUOTES_RATE_LIMIT: '0' }, /^QUOTES_RATE_LIMIT must be a whole number from 1/],
+    [{ QUOTES_SOCKET: '/run/orivane:1/quotes.sock' }, /^QUOTES_SOCKET must be a path without ":"/],
+    [
+      { QUOTES_SOCKET: '/no/such/quotes.sock' },
+      /^QUOTES_SOCKET: its folder "\/no\/such" does not exist/,
+    ],
+    [
+      { QUOTES_SOCKET: inFolder('open/quotes.sock') },
+      /^QUOTES_SOCKET: its folder ".*open" is open to all/,
+    ],
+    [
+      { NGINX_LOCAL_RESOLVERS: '' },
+      /^NGINX_LOCAL_RESOLVERS is empty: set NGINX_ENTRYPOINT_LOCAL_RESOLVERS=1/,
+    ],
+  ])('refuses %j in one sentence that names it, and no key', (changes, sentence) => {
+    const changed = Object.fromEntries(
+      Object.entries(changes).map(([name, value]) => [
+        name,
+        typeof value === 'string' ? value : value(),
+      ]),
+    );
+    const checked = step({ ...good, ...changed });
+    expect(checked).toEqual({ status: 1, lines: [expect.stringMatching(sentence)] });
+    expect(checked.lines.join('\n')).not.toMatch(/Secret99|0a1b2c3d/);
+  });
+});
