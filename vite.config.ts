@@ -3,11 +3,14 @@ import { makeCertificate } from './tooling/dev/certificate.ts';
 import { demoQuoteService } from './tooling/dev/demo-quote-service.ts';
 import { DEMO_KEY } from './tooling/dev/demo-quotes.ts';
 import { isPort } from './tooling/settings/host.ts';
+import { checkSettingNames } from './tooling/settings/known-settings.ts';
 import {
   readQuoteSettings,
+  SettingsError,
   settingsOrExit,
   UNREACHABLE_QUOTES,
 } from './tooling/settings/quote-settings.ts';
+import { portProblem } from './tooling/system/port-check.ts';
 import { contentSecurityPolicy } from './tooling/vite-plugins/content-security-policy.ts';
 import { defineQuoteSettings } from './tooling/vite-plugins/define-quote-settings.ts';
 import { earlyQuoteRequest } from './tooling/vite-plugins/early-quote-request.ts';
@@ -21,14 +24,29 @@ import { screenMarkup } from './tooling/vite-plugins/screen-markup.ts';
 
 // The dev server's port: DEV_PORT, or Vite's usual one.
 const DEV_PORT = process.env.DEV_PORT || '5173';
-if (!isPort(DEV_PORT)) throw new Error('DEV_PORT must be a port number from 1 to 65535.');
+const STARTED = Symbol.for('orivane.dev-server-started');
 
 export default defineConfig(async ({ command, mode, isPreview }): Promise<UserConfig> => {
   // `vite preview` only serves a finished build, whose settings are already fixed into it.
   if (isPreview) return { plugins: [defineQuoteSettings(UNREACHABLE_QUOTES)] };
-  // From .env files as Vite reads them; the shell's settings win.
-  const env = loadEnv(mode, import.meta.dirname, 'QUOTES_');
+  settingsOrExit(() => {
+    checkSettingNames(Object.keys(loadEnv(mode, process.cwd(), '')));
+    if (!isPort(DEV_PORT))
+      throw new SettingsError('DEV_PORT must be a port number from 1 to 65535.');
+  });
+  // From .env files as Vite reads them, in the project it runs in; the shell's settings win.
+  const env = loadEnv(mode, process.cwd(), 'QUOTES_');
   if (command === 'serve' && !env.QUOTES_HOST && !env.QUOTES_KEY) {
+    // Vite's own words for a port in use are a stack trace. A restart (an
+    // edited config) reads this file again while Vite still holds the port.
+    const taken = Reflect.get(globalThis, STARTED)
+      ? undefined
+      : await portProblem('DEV_PORT', `localhost:${DEV_PORT}`);
+    if (taken) {
+      console.error(taken);
+      process.exit(2);
+    }
+    Reflect.set(globalThis, STARTED, true);
     return {
       plugins: [
         defineQuoteSettings({ host: `localhost:${DEV_PORT}`, key: DEMO_KEY }),

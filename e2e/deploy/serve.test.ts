@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { expect } from '@playwright/test';
 import type { Deployment } from '../../test/fixtures/deployment.ts';
+import { makeCertificate } from '../../tooling/dev/certificate.ts';
 import { PLACEHOLDER_KEY } from '../../tooling/settings/quote-settings.ts';
 import { freePort, listeningPort } from '../../tooling/system/listening-port.ts';
 import { deployTest as test } from './deployed.ts';
@@ -141,56 +142,187 @@ test('npm run serve without a quote route serves the app, privately, until stopp
   await rm(dirname(keyFile), { recursive: true, force: true });
 });
 
-test.describe('npm run serve that cannot start stops at once, with one sentence naming the setting', () => {
-  test('a port another program holds', async ({ deployed }) => {
-    const holder = createServer();
-    const port = await listeningPort(holder);
-    try {
-      const server = await serve(deployed.site.root, { LISTEN: `127.0.0.1:${port}` });
-      expect(await server.stopped()).toBe(1);
-      expect(server.output().trim().split('\n')).toEqual([
-        `LISTEN: 127.0.0.1:${port} is in use by another program: stop that program, or set LISTEN to a free port.`,
-      ]);
-    } finally {
-      holder.close();
-    }
-  });
+/**
+ * A project folder for an npm script, whose dist/ is root: the project's own
+ * files, and a .env file of its own when given.
+ */
+async function projectFolder(root: string, dotEnv?: string): Promise<string> {
+  const folder = await mkdtemp(join(tmpdir(), 'orivane-project-'));
+  await chmod(folder, 0o755);
+  const entries = ['package.json', 'tooling', 'deploy', 'node_modules', 'src', 'public'];
+  for (const entry of [...entries, 'index.html', 'vite.config.ts', 'tsconfig.json']) {
+    await symlink(join(PROJECT, entry), join(folder, entry));
+  }
+  await symlink(root, join(folder, 'dist'));
+  if (dotEnv !== undefined) await writeFile(join(folder, '.env'), dotEnv);
+  return folder;
+}
 
-  test('a key locked by a pass phrase, without a prompt', async ({ deployed }) => {
-    const tls = await mkdtemp(join(tmpdir(), 'orivane-tls-'));
-    try {
-      const locked = createPrivateKey(deployed.certificate.key).export({
-        format: 'pem',
-        type: 'pkcs8',
-        cipher: 'aes-256-cbc',
-        passphrase: 'secret phrase',
-      });
-      await writeFile(join(tls, 'tls.key'), locked, { mode: 0o600 });
-      await writeFile(join(tls, 'tls.crt'), deployed.certificate.cert);
-      const server = await serve(deployed.site.root, {
-        LISTEN: `127.0.0.1:${await freePort()}`,
-        TLS_CERT: join(tls, 'tls.crt'),
-        TLS_KEY: join(tls, 'tls.key'),
-      });
-      expect(await server.stopped()).toBe(2);
-      const [first, ...rest] = server.output().trim().split('\n');
-      expect(first).toMatch(/^TLS_KEY: .* is locked by a pass phrase/);
-      expect(rest).toEqual([]);
-      expect(server.output()).not.toMatch(/PEM pass phrase|secret phrase/);
-    } finally {
-      await rm(tls, { recursive: true, force: true });
-    }
+/** What a start that cannot work says, npm's own lines aside, and how it ends. */
+async function refusedStart(script: string, folder: string, env: Record<string, string>) {
+  const run = spawn('npm', ['run', script], {
+    cwd: folder,
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? folder, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
-});
+  let output = '';
+  run.stdout.on('data', (chunk) => {
+    output += chunk;
+  });
+  run.stderr.on('data', (chunk) => {
+    output += chunk;
+  });
+  const [status] = await once(run, 'exit');
+  const lines = output.split('\n').filter((line) => line.trim() !== '' && !line.startsWith('> '));
+  return { status, lines, output };
+}
 
-test('npm run serve refuses an upstream given by address, saying why', async ({ deployed }) => {
-  const server = await serve(deployed.site.root, {
-    QUOTES_UPSTREAM: '127.0.0.1:9443',
-    QUOTES_UPSTREAM_KEY: '0a1b2c3d',
+test.describe('a start that cannot work stops at once, with one sentence naming the setting', () => {
+  test.describe.configure({ timeout: 60_000 });
+  const SECRETS = /0a1b2c3d|secret phrase/;
+  type Row = {
+    readonly script: 'serve' | 'start';
+    readonly env?: (files: { tls: string; port: number }) => Record<string, string>;
+    readonly dotEnv?: string;
+    readonly sentence: RegExp;
+  };
+  const route = { QUOTES_UPSTREAM: 'quotes.example.net', QUOTES_UPSTREAM_KEY: '0a1b2c3d' };
+  const withTls = (tls: string, key: string, cert = 'site.crt') => ({
+    TLS_CERT: join(tls, cert),
+    TLS_KEY: join(tls, key),
   });
-  expect(await server.stopped()).toBe(2);
-  expect(server.output()).toContain('nginx checks the service');
-  expect(server.output()).not.toContain('0a1b2c3d');
+  const rows: [string, Row][] = [
+    [
+      'npm run serve on a port in use',
+      {
+        script: 'serve',
+        env: ({ port }) => ({ LISTEN: `127.0.0.1:${port}` }),
+        sentence: /^LISTEN: 127\.0\.0\.1:\d+ is in use by another program: /,
+      },
+    ],
+    [
+      'npm run serve on LISTEN=abc',
+      { script: 'serve', env: () => ({ LISTEN: 'abc' }), sentence: /^LISTEN must be a port/ },
+    ],
+    [
+      'npm run serve with a TLS_CERT that is no certificate',
+      {
+        script: 'serve',
+        env: ({ tls }) => withTls(tls, 'site.key', 'site.key'),
+        sentence: /^TLS_CERT: ".*site.key" is not a certificate in PEM/,
+      },
+    ],
+    [
+      'npm run serve with the key of another certificate',
+      {
+        script: 'serve',
+        env: ({ tls }) => withTls(tls, 'other.key'),
+        sentence: /^TLS_KEY: ".*other.key" is not the key of the certificate in TLS_CERT/,
+      },
+    ],
+    [
+      'npm run serve with a key locked by a pass phrase',
+      {
+        script: 'serve',
+        env: ({ tls }) => withTls(tls, 'locked.key'),
+        sentence: /^TLS_KEY: ".*locked.key" is locked by a pass phrase/,
+      },
+    ],
+    [
+      'npm run serve with an upstream given by address',
+      {
+        script: 'serve',
+        env: () => ({ ...route, QUOTES_UPSTREAM: '127.0.0.1:9443' }),
+        sentence: /^QUOTES_UPSTREAM must be a host name, not an address: nginx checks/,
+      },
+    ],
+    [
+      'npm run serve with QUOTES_CACHE_SECONDS=1m',
+      {
+        script: 'serve',
+        env: () => ({ ...route, QUOTES_CACHE_SECONDS: '1m' }),
+        sentence: /^QUOTES_CACHE_SECONDS must be a whole number from 0 to 86400\.$/,
+      },
+    ],
+    [
+      'npm run serve with a key of another form',
+      {
+        script: 'serve',
+        env: () => ({ ...route, QUOTES_UPSTREAM_KEY: 'Secret99' }),
+        sentence: /^QUOTES_UPSTREAM_KEY must be eight lowercase hexadecimal characters\.$/,
+      },
+    ],
+    [
+      'npm run serve with QUOTES_CACHE_SECOND',
+      {
+        script: 'serve',
+        env: () => ({ ...route, QUOTES_CACHE_SECOND: '5' }),
+        sentence:
+          /^QUOTES_CACHE_SECOND is not a setting of this app, and would be ignored: did you mean QUOTES_CACHE_SECONDS\?$/,
+      },
+    ],
+    [
+      'npm start on a port in use',
+      {
+        script: 'start',
+        env: ({ port }) => ({ DEV_PORT: String(port) }),
+        sentence: /^DEV_PORT: localhost:\d+ is in use by another program: /,
+      },
+    ],
+    [
+      'npm start on DEV_PORT=abc',
+      {
+        script: 'start',
+        env: () => ({ DEV_PORT: 'abc' }),
+        sentence: /^DEV_PORT must be a port number from 1 to 65535\.$/,
+      },
+    ],
+    [
+      'npm start with QUOTE_HOST in .env',
+      {
+        script: 'start',
+        dotEnv: 'QUOTE_HOST=quotes.example.net\n',
+        sentence:
+          /^QUOTE_HOST is not a setting of this app, and would be ignored: did you mean QUOTES_HOST\?$/,
+      },
+    ],
+  ];
+  for (const [title, row] of rows) {
+    test(title, async ({ deployed }) => {
+      const tls = await mkdtemp(join(tmpdir(), 'orivane-tls-'));
+      const other = await makeCertificate();
+      const files: [string, string | Buffer][] = [
+        ['site.crt', deployed.certificate.cert],
+        ['site.key', deployed.certificate.key],
+        ['other.key', other.key],
+        [
+          'locked.key',
+          createPrivateKey(deployed.certificate.key).export({
+            format: 'pem',
+            type: 'pkcs8',
+            cipher: 'aes-256-cbc',
+            passphrase: 'secret phrase',
+          }),
+        ],
+      ];
+      for (const [name, content] of files)
+        await writeFile(join(tls, name), content, { mode: 0o600 });
+      const holder = createServer();
+      const port = await listeningPort(holder, { host: '127.0.0.1', port: 0 });
+      const folder = await projectFolder(deployed.site.root, row.dotEnv);
+      try {
+        const started = await refusedStart(row.script, folder, row.env?.({ tls, port }) ?? {});
+        expect(started.status, started.output).toBe(2);
+        expect(started.lines, started.output).toEqual([expect.stringMatching(row.sentence)]);
+        expect(started.output).not.toMatch(/^\s+at |pass phrase:|\[emerg\]/m);
+        expect(started.output).not.toMatch(SECRETS);
+      } finally {
+        holder.close();
+        await rm(folder, { recursive: true, force: true });
+        await rm(tls, { recursive: true, force: true });
+      }
+    });
+  }
 });
 
 /** npm run serve on a free port with the test certificate, once it says it serves. */

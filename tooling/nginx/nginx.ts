@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import type { Certificate } from '../dev/certificate.ts';
 import { SettingsError } from '../settings/quote-settings.ts';
+import { portProblem } from '../system/port-check.ts';
 import { program } from '../system/programs.ts';
 import { untilReady } from '../system/until-ready.ts';
 import { headerPolicy } from './header-policy.ts';
-import { listenProblem } from './listen-check.ts';
 
 // util-linux's, in every Debian system.
 const SETPRIV = existsSync('/usr/bin/setpriv') ? '/usr/bin/setpriv' : 'setpriv';
@@ -355,7 +355,7 @@ export async function startNginx(
       dir,
     );
     if ('refused' in steps) throw new SettingsError(steps.refused);
-    const taken = await listenProblem(site.listen);
+    const taken = await portProblem('LISTEN', site.listen);
     if (taken) throw new SettingsError(taken);
     const server = renderTemplate(steps.env);
     const unfilled = /\$\{[A-Z_]+\}/.exec(server);

@@ -10,15 +10,26 @@ import { build } from 'vite';
 import { makeCertificate } from '../dev/certificate.ts';
 import { answerQuoteRequest, DEMO_KEY } from '../dev/demo-quotes.ts';
 import { startDnsServer } from '../dev/dns-server.ts';
+import { checkSettingNames } from '../settings/known-settings.ts';
 import { PLACEHOLDER_KEY, settingsOrExit } from '../settings/quote-settings.ts';
 import { listeningPort } from '../system/listening-port.ts';
+import { portProblem } from '../system/port-check.ts';
 import { originOf, startNginx } from './nginx.ts';
 import { readServeSettings } from './serve-settings.ts';
 import { serveUntilStopped } from './serve-until-stopped.ts';
 
 const DEMO_NAME = 'demo-quotes.test';
 
-const { listen } = settingsOrExit(() => readServeSettings({ LISTEN: process.env.LISTEN }));
+const { listen } = settingsOrExit(() => {
+  checkSettingNames(Object.keys(process.env));
+  return readServeSettings({ LISTEN: process.env.LISTEN });
+});
+// Before the build, which takes a while: nginx's own words for a port in use name no setting.
+const taken = await portProblem('LISTEN', listen);
+if (taken) {
+  console.error(taken);
+  process.exit(2);
+}
 const origin = originOf(listen);
 const stops: (() => Promise<unknown>)[] = [];
 const stopAll = async () => {

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { makeCertificate } from '../dev/certificate.ts';
+import { checkSettingNames } from '../settings/known-settings.ts';
 import { SettingsError, settingsOrExit } from '../settings/quote-settings.ts';
 import { HEADER_POLICY_FILE } from '../vite-plugins/content-security-policy.ts';
 import { ensureWorkerUser, type RunningSite, startNginx, WORKER_USER } from './nginx.ts';
@@ -10,7 +11,10 @@ import { askedHost, buildProblem } from './served-build.ts';
 
 // npm run serve: the deploy recipe in Debian's nginx, in front of dist/.
 const root = resolve('dist');
-const settings = settingsOrExit(() => readServeSettings(process.env));
+const settings = settingsOrExit(() => {
+  checkSettingNames(Object.keys(process.env));
+  return readServeSettings(process.env);
+});
 if (!existsSync(resolve(root, 'index.html')) || !existsSync(resolve(root, HEADER_POLICY_FILE))) {
   console.error('There is no build in dist/: run npm run build first.');
   process.exit(2);
@@ -21,11 +25,6 @@ if (problem) {
   process.exit(2);
 }
 const tls = settings.tls ?? (await makeCertificate());
-if (!settings.tls) {
-  console.log(
-    'TLS_CERT and TLS_KEY are not set: using a throwaway self-signed certificate for localhost.',
-  );
-}
 if (ensureWorkerUser()) {
   console.log(`Created the system user ${WORKER_USER}, which nginx's workers run as.`);
 }
@@ -44,6 +43,11 @@ try {
   // A setting refused in its one sentence, or what nginx itself found, in one line.
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(error instanceof SettingsError ? 2 : 1);
+}
+if (!settings.tls) {
+  console.log(
+    'TLS_CERT and TLS_KEY are not set: using a throwaway self-signed certificate for localhost.',
+  );
 }
 const route = settings.quoteRoute;
 const asks = askedHost(root);

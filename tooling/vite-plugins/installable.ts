@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
-import { readFile, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
-import { build, type Plugin, type ResolvedConfig } from 'vite';
+import { resolve } from 'node:path';
+import { build, type Plugin } from 'vite';
 import { APP_DESCRIPTION, APP_NAME, themeColor } from '../app-identity.ts';
 
 const WORKER_SOURCE = resolve(import.meta.dirname, '../../src/worker/sw.ts');
@@ -39,26 +38,20 @@ const MANIFEST = {
  * swapped under a user typing. main.ts registers the worker itself.
  */
 export function installable(): Plugin {
-  let outDir = '';
   return {
     name: 'installable',
     apply: 'build',
-    configResolved(config: ResolvedConfig) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
     transformIndexHtml: () => [
       { tag: 'link', attrs: { rel: 'manifest', href: `/${MANIFEST_FILE}` }, injectTo: 'head' },
     ],
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: MANIFEST_FILE, source: JSON.stringify(MANIFEST) });
-    },
-    // Once the page is written as it will be served.
-    closeBundle: {
+    // Once the page is as it will be served: the others' last changes to it are made before.
+    generateBundle: {
       order: 'post',
-      sequential: true,
-      async handler() {
-        const page = await readFile(join(outDir, 'index.html'));
-        const integrity = `sha256-${createHash('sha256').update(page).digest('base64')}`;
+      async handler(_options, bundle) {
+        this.emitFile({ type: 'asset', fileName: MANIFEST_FILE, source: JSON.stringify(MANIFEST) });
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset') this.error('the page was not written');
+        const integrity = `sha256-${createHash('sha256').update(page.source).digest('base64')}`;
         // A classic script, as workers are registered by default.
         const built = await build({
           configFile: false,
@@ -71,8 +64,8 @@ export function installable(): Plugin {
         });
         const [output] = [built].flat();
         const chunk = output && 'output' in output ? output.output[0] : undefined;
-        if (!chunk) throw new Error('the service worker was not built');
-        await writeFile(join(outDir, WORKER_FILE), chunk.code);
+        if (!chunk) this.error('the service worker was not built');
+        this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: chunk.code });
       },
     },
   };

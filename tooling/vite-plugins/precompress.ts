@@ -36,7 +36,7 @@ function gzipByZopfli(source: Uint8Array): Promise<Uint8Array> {
  * Writes FILE.gz beside each text file of the finished build, by Zopfli, for
  * a server to send as it is (nginx's gzip_static): any gzip reader takes it,
  * it is 3% smaller than zlib's best for the page, and the server spends
- * nothing on it per request. It runs last, after the service worker is written.
+ * nothing on it per request. It runs last, once every file is written.
  */
 export function precompress(): Plugin {
   let outDir = '';
