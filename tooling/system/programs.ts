@@ -74,6 +74,11 @@ const PROGRAMS = {
     debian: 'trafficserver',
     candidates: commands('traffic_server'),
   },
+  java: {
+    what: 'a Java runtime, which the W3C HTML checker runs on',
+    debian: 'default-jre-headless',
+    candidates: commands('java'),
+  },
   dnsmasq: {
     what: 'a DNS server for the deploy tests',
     debian: 'dnsmasq-base',

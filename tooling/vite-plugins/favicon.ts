@@ -16,9 +16,16 @@ export function favicon(): Plugin {
       async handler(html) {
         if (!html.includes('</head>')) throw new Error('index.html must close its <head>');
         const svg = (await readMoneyIcon()).replace('<svg ', `<svg fill="${themeColor('amber')}" `);
-        // The SVG as it is, so that it matches the form's copy: single quotes keep
-        // the attribute's own intact, and "#" would start a fragment.
-        const href = `data:image/svg+xml,${svg.replaceAll('"', "'").replaceAll('#', '%23')}`;
+        // The SVG nearly as it is, so that its path matches the form's copy:
+        // single quotes keep the attribute's own intact, "#" would start a
+        // fragment, and a URL may not hold "<" or ">".
+        const escaped = svg
+          .replaceAll('"', "'")
+          .replaceAll('#', '%23')
+          .replaceAll('<', '%3C')
+          .replaceAll('>', '%3E')
+          .replaceAll(' ', '%20');
+        const href = `data:image/svg+xml,${escaped}`;
         const link = `<link rel="icon" type="image/svg+xml" href="${href}" />`;
         return html.replace('</head>', () => `  ${link}\n  </head>`);
       },
