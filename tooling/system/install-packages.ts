@@ -2,10 +2,15 @@
 // when we may. No browser is ever downloaded.
 import { execFileSync } from 'node:child_process';
 import which from 'which';
-import { missingPackages } from './programs.ts';
+import { missingPackages, SCRIPTS } from './programs.ts';
 
-// Named packages only, or all that the tests need.
-const missing = missingPackages(process.argv.slice(2));
+// install-packages.ts SCRIPT: what that npm script drives.
+const script = SCRIPTS.find((name) => name === process.argv[2]);
+if (!script) {
+  console.error(`Name the npm script to install for: one of ${SCRIPTS.join(', ')}.`);
+  process.exit(2);
+}
+const missing = missingPackages(script);
 if (missing.length > 0) {
   const line = `apt-get install ${missing.join(' ')}`;
   if (process.getuid?.() !== 0 || !which.sync('apt-get', { nothrow: true })) {

@@ -2,7 +2,11 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import which from 'which';
 
-/** A system program that the tests, `npm run serve`, a benchmark or `npm run icons` drive. */
+/** The npm scripts that drive system programs, each installing what it needs first. */
+export const SCRIPTS = ['test', 'serve', 'serve:demo', 'bench', 'bench:serve', 'icons'] as const;
+type Script = (typeof SCRIPTS)[number];
+
+/** A system program that one of those scripts drives. */
 interface Program {
   readonly what: string;
   /** The Debian package that brings it. */
@@ -10,9 +14,10 @@ interface Program {
   /** Where it is: the setting naming it, else the first found of its names and paths. */
   readonly setting?: string;
   readonly candidates: () => readonly string[];
-  /** Not for the tests: only a command that names its package drives it. */
-  readonly notForTests?: boolean;
+  readonly usedBy: readonly Script[];
 }
+
+const NGINX_SCRIPTS: readonly Script[] = ['test', 'serve', 'serve:demo', 'bench:serve'];
 
 /** Commands on PATH, then fixed paths: Debian's /usr/sbin is on root's PATH only. */
 const commands =
@@ -26,11 +31,13 @@ const PROGRAMS = {
     debian: 'chromium',
     setting: 'CHROMIUM_PATH',
     candidates: commands('chromium'),
+    usedBy: ['test', 'bench', 'icons'],
   },
   webkitDriver: {
     what: "WebKitGTK's WebDriver",
     debian: 'webkit2gtk-driver',
     candidates: commands('WebKitWebDriver'),
+    usedBy: ['test'],
   },
   miniBrowser: {
     what: "MiniBrowser, WebKitGTK's own browser, which its WebDriver drives",
@@ -40,56 +47,82 @@ const PROGRAMS = {
       readdirSync('/usr/lib')
         .filter((dir) => dir.endsWith('-linux-gnu'))
         .map((dir) => join('/usr/lib', dir, 'webkit2gtk-4.1', 'MiniBrowser')),
+    usedBy: ['test'],
   },
   firefox: {
     what: 'Firefox',
     debian: 'firefox-esr',
     setting: 'FIREFOX_PATH',
     candidates: commands('firefox-esr', 'firefox'),
+    usedBy: ['test'],
   },
-  xvfb: { what: 'a virtual display', debian: 'xvfb', candidates: commands('Xvfb') },
+  xvfb: {
+    what: 'a virtual display',
+    debian: 'xvfb',
+    candidates: commands('Xvfb'),
+    usedBy: ['test'],
+  },
   windowManager: {
     what: 'a window manager for it',
     debian: 'matchbox-window-manager',
     candidates: commands('matchbox-window-manager'),
+    usedBy: ['test'],
   },
-  nginx: { what: 'nginx', debian: 'nginx', setting: 'NGINX_PATH', candidates: commands('nginx') },
+  nginx: {
+    what: 'nginx',
+    debian: 'nginx',
+    setting: 'NGINX_PATH',
+    candidates: commands('nginx'),
+    usedBy: NGINX_SCRIPTS,
+  },
   njs: {
     what: "nginx's njs module",
     debian: 'libnginx-mod-http-js',
     candidates: () => ['/usr/lib/nginx/modules/ngx_http_js_module.so'],
+    usedBy: NGINX_SCRIPTS,
   },
   envsubst: {
     what: "GNU envsubst, which the nginx image's entrypoint renders templates with",
     debian: 'gettext-base',
     candidates: commands('envsubst'),
+    usedBy: NGINX_SCRIPTS,
   },
   debootstrap: {
     what: "debootstrap, which makes the root of the official image's nginx for the deploy tests",
     debian: 'debootstrap',
     candidates: commands('debootstrap'),
+    usedBy: ['test'],
   },
   trafficServer: {
     what: "Apache Traffic Server, which stands in for a CDN's edge in the deploy tests",
     debian: 'trafficserver',
     candidates: commands('traffic_server'),
+    usedBy: ['test'],
   },
   java: {
     what: 'a Java runtime, which the W3C HTML checker runs on',
     debian: 'default-jre-headless',
     candidates: commands('java'),
+    usedBy: ['test'],
+  },
+  openssl: {
+    what: "OpenSSL, which the entrypoint's settings step checks the site's certificate and key with",
+    debian: 'openssl',
+    candidates: commands('openssl'),
+    usedBy: NGINX_SCRIPTS,
   },
   dnsmasq: {
     what: 'a DNS server for the deploy tests',
     debian: 'dnsmasq-base',
     candidates: commands('dnsmasq'),
+    usedBy: ['test', 'serve:demo', 'bench:serve'],
   },
-  wrk: { what: 'a load tool', debian: 'wrk', candidates: commands('wrk'), notForTests: true },
+  wrk: { what: 'a load tool', debian: 'wrk', candidates: commands('wrk'), usedBy: ['bench:serve'] },
   zopflipng: {
     what: 'a PNG optimiser',
     debian: 'zopfli',
     candidates: commands('zopflipng'),
-    notForTests: true,
+    usedBy: ['icons'],
   },
 } satisfies Record<string, Program>;
 
@@ -114,10 +147,8 @@ export function program(name: ProgramName): string {
   throw new Error(`No ${what}: run "sudo apt-get install ${debian}"${or}.`);
 }
 
-/** The Debian packages missing for these packages' programs, or for all that the tests need. */
-export function missingPackages(asked: readonly string[]): string[] {
-  const needed = ALL.filter((need) =>
-    asked.length === 0 ? !need.notForTests : asked.includes(need.debian),
-  );
+/** The Debian packages missing for the programs that script drives. */
+export function missingPackages(script: Script): string[] {
+  const needed = ALL.filter((need) => need.usedBy.includes(script));
   return [...new Set(needed.filter((need) => !locate(need)).map((need) => need.debian))];
 }
