@@ -1,6 +1,6 @@
-import { trustCertificateArgument } from '../../test/fixtures/browser-trust.ts';
 import { type Deployment, siteClient, startDeployment } from '../../test/fixtures/deployment.ts';
 import { answerJson, ratesBody } from '../../test/fixtures/quote-server.ts';
+import { trustCertificateArgument } from '../../tooling/dev/browser-trust.ts';
 import type { RunningSite } from '../../tooling/nginx/nginx.ts';
 import { perWorker, watchedPageTest } from '../chromium/fixtures.ts';
 

@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { expect, test } from '@playwright/test';
+import { chromium, expect, test } from '@playwright/test';
 import { freePort } from '../../tooling/system/listening-port.ts';
+import { program } from '../../tooling/system/programs.ts';
 
 // Its certificate is made at start, so nothing can trust it in advance.
 test.use({ ignoreHTTPSErrors: true });
@@ -32,6 +33,24 @@ test('npm run serve:demo runs the deploy recipe on demo quotes, converting throu
     await expect(page.getByRole('textbox', { name: 'Euro' })).toHaveValue('0.91');
     // The quotes came through the route: its line says the demo service was asked.
     await expect.poll(() => output).toMatch(/quotes from demo-quotes\.test:\d+: 200 ok/);
+
+    // The installed app, in a Chromium started as the demo says.
+    const trust = /--ignore-certificate-errors-spki-list=\S+/.exec(output)?.[0];
+    expect(trust).toBeDefined();
+    const trusting = await chromium.launch({
+      executablePath: program('chromium'),
+      args: [trust ?? ''],
+    });
+    try {
+      const installing = await trusting.newPage();
+      await installing.goto(`https://127.0.0.1:${port}/`);
+      const active = installing.evaluate(() =>
+        navigator.serviceWorker.ready.then((registration) => registration.active?.state),
+      );
+      await expect(active).resolves.toMatch(/^activat/);
+    } finally {
+      await trusting.close();
+    }
   } finally {
     demo.kill('SIGTERM');
     if (demo.exitCode === null) await once(demo, 'exit');

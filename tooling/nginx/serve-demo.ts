@@ -7,6 +7,7 @@ import { createServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
+import { trustCertificateArgument } from '../dev/browser-trust.ts';
 import { makeCertificate } from '../dev/certificate.ts';
 import { answerQuoteRequest, DEMO_KEY } from '../dev/demo-quotes.ts';
 import { startDnsServer } from '../dev/dns-server.ts';
@@ -81,6 +82,10 @@ try {
       `  Open ${origin}/`,
       '  The certificate is made at each start and is self-signed: the browser warns',
       '  once; choose "Advanced", then "Proceed". Ctrl-C stops it.',
+      '  Browsers install no service worker from a certificate they do not trust, so',
+      '  the installed app and its offline start show only in a Chromium that trusts',
+      '  this one (a profile of its own, which it leaves behind):',
+      `    chromium --user-data-dir="$(mktemp -d)" ${trustCertificateArgument(certificate.cert)} ${origin}/`,
       '',
     ].join('\n'),
   );
