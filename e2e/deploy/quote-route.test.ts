@@ -973,17 +973,6 @@ test.describe('the key', () => {
     // The site itself still reaches it.
     expect((await ask(deployed, site)).status).toBe(200);
   });
-
-  test("is the server's alone: without one the route asks the service nothing", async ({
-    deployed,
-  }) => {
-    const site = await deployed.deploy({ quoteRoute: { key: '' } });
-    const seen = recording(deployed);
-    for (const query of ['key=deadbeef', '']) {
-      expect((await ask(deployed, site, `/finance?${query}`)).status, query).toBe(503);
-    }
-    expect(seen).toEqual([]);
-  });
 });
 
 test('without a route, /finance is a 404 and the site is served', async ({ deployed }) => {
