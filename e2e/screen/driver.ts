@@ -183,7 +183,7 @@ export async function screenProblems(
 }
 
 /** Runs in the page: the focused field, its floating label included, wholly within the form's view. */
-export function focusedFieldInView(): boolean {
+function focusedFieldInView(): boolean {
   const field = document.activeElement?.closest('label');
   const form = field?.closest('form');
   const label = field?.querySelector('.amount-field__label');

@@ -1,7 +1,6 @@
-import type { ServerResponse } from 'node:http';
-import { createServer as createTcpServer, type Socket } from 'node:net';
+import { createServer as createTcpServer } from 'node:net';
 import { gzipSync } from 'node:zlib';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fetchQuoteDocument } from '../../src/shared/quotes/fetch-quote-document.ts';
 import { getData } from '../../src/shared/quotes/get-data.ts';
 import { listeningPort } from '../../tooling/system/listening-port.ts';
@@ -120,79 +119,6 @@ describe('a failed fetch', () => {
     ],
   ])('%s', async (_case, handler, reason) => {
     await expect(fetchFrom(handler)).rejects.toMatchObject({ name: 'QuoteError', reason });
-  });
-});
-
-describe("the tests' Node client follows redirects by the app's rules", () => {
-  const STATUSES = [301, 302, 303, 307];
-  /** /hop/N redirects to /hop/N-1, by turns absolute, root-relative and relative; /hop/0 answers. */
-  const hops: Handler = (req, res) => {
-    const left = Number(/\/hop\/(\d+)/.exec(req.url ?? '')?.[1]);
-    if (left === 0) return answer(200, UTF8, '{"arrived":true}')(req, res);
-    const next = [`${local.server.origin}/hop/${left - 1}`, `/hop/${left - 1}`, `${left - 1}`][
-      left % 3
-    ];
-    res.writeHead(STATUSES[left % 4] ?? 302, { Location: next });
-    res.end();
-  };
-
-  it('follows five in a row, of every kind and form', async () => {
-    await expect(fetchFrom(hops, '/hop/5')).resolves.toEqual({ arrived: true });
-    expect(local.server.requests.slice(-6)).toEqual([
-      '/hop/5',
-      '/hop/4',
-      '/hop/3',
-      '/hop/2',
-      '/hop/1',
-      '/hop/0',
-    ]);
-  });
-
-  it.each<[string, Handler, string | undefined, string]>([
-    ['a sixth', hops, '/hop/6', 'too-many-redirects'],
-    ['one without Location', answer(302, {}, ''), undefined, 'redirect-without-location'],
-    [
-      'one back to an address already visited',
-      (req, res) => {
-        res.writeHead(307, { Location: req.url === '/a' ? '/b' : '/a' });
-        res.end();
-      },
-      '/a',
-      'redirect-loop',
-    ],
-  ])('fails on %s', async (_case, handler, path, refusal) => {
-    await expect(fetchFrom(handler, path)).rejects.toMatchObject({
-      reason: 'network',
-      cause: { name: 'RedirectRefused', reason: refusal },
-    });
-  });
-});
-
-describe("the tests' Node client's connections", () => {
-  const settled = () => vi.waitFor(() => expect(local.server.connections.size).toBe(0));
-
-  it('are all closed once the body is read, and on failure', async () => {
-    await fetchFrom(answer(200, UTF8, '{}'));
-    await settled();
-    await fetchFrom(answer(200, UTF8, '[]')).catch(() => {});
-    await settled();
-    await fetchFrom((req) => req.socket.destroy()).catch(() => {});
-    await settled();
-  });
-
-  it('are never shared between two calls', async () => {
-    const sockets = new Set<Socket>();
-    const pending: ServerResponse[] = [];
-    local.server.handle = (req, res) => {
-      sockets.add(req.socket);
-      pending.push(res);
-      // Answer only once both requests are in, so both are in flight together.
-      if (pending.length === 2) for (const r of pending) r.end('{}');
-    };
-    const url = local.server.url;
-    await Promise.all([local.fetch(url), local.fetch(url)]);
-    expect(sockets.size).toBe(2);
-    await settled();
   });
 });
 

@@ -66,7 +66,7 @@ export const systemResolvers = (): string =>
  * The template's variables for a site, as an operator would set them in a
  * container; socket is where the route's fetcher listens.
  */
-export function templateVariables(
+function templateVariables(
   site: Site,
   tls: { readonly certFile: string; readonly keyFile: string },
   socket: string,

@@ -16,10 +16,8 @@ export function settingsOrExit<T>(read: () => T): T {
   }
 }
 
-const KEY = /^[0-9a-f]{8}$/;
-
 /** The form of a key that the quote service issues. */
-export const isQuoteKey = (key: string): boolean => KEY.test(key);
+const KEY = /^[0-9a-f]{8}$/;
 
 /**
  * Reads and checks QUOTES_HOST and QUOTES_KEY. The key's value never goes
@@ -39,7 +37,7 @@ export function readQuoteSettings(
     );
   }
   if (key === '') throw new SettingsError('QUOTES_KEY is not set: give the quote service key.');
-  if (!isQuoteKey(key)) {
+  if (!KEY.test(key)) {
     throw new SettingsError('QUOTES_KEY must be eight lowercase hexadecimal characters.');
   }
   return { host: checked.host, key };

@@ -135,12 +135,9 @@ function locate(program: Program): string | undefined {
   return set || program.candidates().find((path) => existsSync(path));
 }
 
-/** Where the program is, or undefined. */
-export const findProgram = (name: ProgramName): string | undefined => locate(PROGRAMS[name]);
-
 /** Where the program is; else an error saying which package brings it. */
 export function program(name: ProgramName): string {
-  const found = findProgram(name);
+  const found = locate(PROGRAMS[name]);
   if (found) return found;
   const { what, debian, setting }: Program = PROGRAMS[name];
   const or = setting ? `, or set ${setting}` : '';

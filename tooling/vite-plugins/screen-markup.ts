@@ -13,7 +13,7 @@ const escapeHtml = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 /** A state text as the screen shows it, so that the page's own first paint breaks as the app's does. */
-export function stateTextMarkup(text: string): string {
+function stateTextMarkup(text: string): string {
   const { head, tail } = splitStateText(text);
   const kept = tail ? `<span class="message__tail">${escapeHtml(tail)}</span>` : '';
   return `<p class="message" role="status">${escapeHtml(head)}${kept}</p>`;
@@ -23,7 +23,7 @@ export function stateTextMarkup(text: string): string {
  * One outlined amount field on the native input. The label and prefix follow
  * the input so CSS can follow its state; the prefix is drawn first.
  */
-export function textFieldMarkup({ label, prefix }: FieldLabels): string {
+function textFieldMarkup({ label, prefix }: FieldLabels): string {
   return (
     '<label class="amount-field"><input class="amount-field__input" inputmode="numeric"' +
     ' autocomplete="off" autocapitalize="off" autocorrect="off" spellcheck="false">' +
@@ -33,7 +33,7 @@ export function textFieldMarkup({ label, prefix }: FieldLabels): string {
 }
 
 /** The form as an inert template: the icon, then the fields with a divider between each two. */
-export function formTemplate(fields: readonly FieldLabels[], icon: string): string {
+function formTemplate(fields: readonly FieldLabels[], icon: string): string {
   const items = fields.map(textFieldMarkup).join('<hr class="divider">');
   return (
     `<template id="${FORM_TEMPLATE_ID}"><form class="converter">` +
