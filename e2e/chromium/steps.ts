@@ -1,17 +1,15 @@
 import type { Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 
-/** Takes the screen off the page and puts it back, times over, as rebuilds do. */
-export function rebuild(page: Page, times = 1): Promise<void> {
-  return page.evaluate((times) => {
+/** Takes the screen off the page and puts it back, as rebuilds do. */
+export function rebuild(page: Page): Promise<void> {
+  return page.evaluate(() => {
     const home = document.querySelector('converter-home');
     const parent = home?.parentElement;
     if (!home || !parent) throw new Error('no screen');
-    for (let rebuild = 0; rebuild < times; rebuild++) {
-      home.remove();
-      parent.append(home);
-    }
-  }, times);
+    home.remove();
+    parent.append(home);
+  });
 }
 
 /** Opens url, waits for the service worker, and reloads until it controls the page. */
