@@ -6,7 +6,7 @@ import { loadavg } from 'node:os';
 import { promisify } from 'node:util';
 import { startDeployment } from '../test/fixtures/deployment.ts';
 import { answerJson, ratesBody } from '../test/fixtures/quote-server.ts';
-import type { RunningSite } from '../tooling/nginx/nginx.ts';
+import type { RunningSite } from '../tooling/nginx/site.ts';
 import { PLACEHOLDER_KEY } from '../tooling/settings/quote-settings.ts';
 import { program } from '../tooling/system/programs.ts';
 

@@ -3,8 +3,6 @@
 // but the bytes of a whole JSON 200 that holds both rates, and the type they
 // were checked by.
 
-// No answer of the service's is worth more time than this, trickled or not.
-const DEADLINE_MS = 8000;
 // An expired answer stands in for a refresh under way at most this long.
 const STALE_SECONDS = 10;
 // Far more than any quote document needs: a bigger answer is a failure.
@@ -62,6 +60,7 @@ function quotesProblem(body, key) {
 function fetchQuotes(r) {
   const key = r.variables.orivane_upstream_key;
   const interval = Number(r.variables.orivane_interval);
+  const deadlineSeconds = Number(r.variables.orivane_deadline_seconds);
   let done = false;
   const finish = (status, type, body, maxAge, outcome) => {
     if (done) return;
@@ -85,12 +84,12 @@ function fetchQuotes(r) {
       `failed: ${outcome}`,
     );
   const deadline = setTimeout(() => {
-    fail(504, `no whole answer within ${DEADLINE_MS / 1000} s`);
+    fail(504, `no whole answer within ${deadlineSeconds} s`);
     // njs cannot cancel a fetch: ending the request ends its connection to
     // the service, and with it the slot that keeps a second one out.
     r.finish();
     throw new Error('deadline');
-  }, DEADLINE_MS);
+  }, deadlineSeconds * 1000);
 
   ngx
     .fetch(`https://${r.variables.orivane_upstream}/finance?key=${key}`, {

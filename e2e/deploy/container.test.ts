@@ -1,27 +1,28 @@
 import { spawnSync } from 'node:child_process';
-import { closeSync, openSync, statSync } from 'node:fs';
+import { closeSync, openSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { chmod, chown, mkdir, mkdtemp, readFile, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import { expect } from '@playwright/test';
 import type { Deployment } from '../../test/fixtures/deployment.ts';
 import { answerJson, ratesBody, TEST_KEY } from '../../test/fixtures/quote-server.ts';
 import { headerPolicy } from '../../tooling/nginx/header-policy.ts';
-import { entrypointSteps, renderTemplate, runNginx, TEMPLATE } from '../../tooling/nginx/nginx.ts';
+import { runNginx } from '../../tooling/nginx/run-nginx.ts';
+import { entrypointSteps, RECIPE_DIR, renderTemplates } from '../../tooling/nginx/templates.ts';
 import { PLACEHOLDER_KEY } from '../../tooling/settings/quote-settings.ts';
 import { reservedPort } from '../../tooling/system/listening-port.ts';
 import { program } from '../../tooling/system/programs.ts';
 import { deployTest as test } from './deployed.ts';
 
-const SHIPPED_CONFIG = resolve(import.meta.dirname, '../../deploy/nginx.conf');
-const ENTRYPOINT_STEPS = resolve(import.meta.dirname, '../../deploy/entrypoint');
-const SETTINGS_STEP = join(ENTRYPOINT_STEPS, '19-orivane-settings.sh');
+const SHIPPED_CONFIG = join(RECIPE_DIR, 'nginx.conf');
+const SETTINGS_STEP = join(RECIPE_DIR, 'entrypoint', '19-orivane-settings.sh');
 
 /**
  * The shipped deploy/nginx.conf, the image's own with njs loaded, with the
- * image's paths moved into dir and its user one this machine has; daemon off,
- * as the image's command line gives it. The entrypoint renders
- * /etc/nginx/templates/*.template into conf.d, which it includes.
+ * image's paths moved into dir and its user one this machine has (daemon off
+ * comes on the command line, as the image's gives it). The entrypoint renders
+ * every *.template in /etc/nginx/templates and its folders into conf.d, of
+ * which nginx includes *.conf.
  */
 async function shippedConfig(dir: string): Promise<string> {
   const moved: [string, string][] = [
@@ -37,7 +38,7 @@ async function shippedConfig(dir: string): Promise<string> {
   }
   // Its modules/ is nginx's prefix's, as in the image.
   await symlink(dirname(program('njs')), join(dir, 'modules'));
-  return `daemon off;\n${config}`;
+  return config;
 }
 
 /** The group of the image's workers here: nobody's, as shippedConfig sets them. */
@@ -80,7 +81,7 @@ async function documentedContainer(deployed: Deployment, appRoot: string, listen
     NGINX_VERSION: '1.29.4',
     LISTEN: listen,
     APP_ROOT: appRoot,
-    RECIPE_DIR: dirname(TEMPLATE),
+    RECIPE_DIR,
     TLS_CERT: join(dir, 'tls.crt'),
     TLS_KEY: join(dir, 'tls.key'),
     CONTENT_SECURITY_POLICY: headerPolicy(appRoot),
@@ -110,12 +111,20 @@ test('the template as the image renders it: valid, and serving a conversion', as
   await writeFile(join(html, 'index.html'), '<h1>Welcome to nginx!</h1>', { mode: 0o644 });
   const steps = entrypointSteps(env, dir);
   if ('refused' in steps) throw new Error(steps.refused);
-  // Exactly as the entrypoint's 20-envsubst-on-templates.sh.
-  const rendered = renderTemplate(steps.env);
-  expect(rendered).not.toMatch(/\$\{|\$[A-Z]/);
-  await mkdir(join(dir, 'conf.d'));
-  // Under the umask 077 that the README runs the entrypoint with: the key is the master's alone.
-  await writeFile(join(dir, 'conf.d', 'orivane.conf'), rendered, { mode: 0o600 });
+  // Exactly as the entrypoint's 20-envsubst-on-templates.sh, under the umask
+  // 077 that the README runs it with: the key is the master's alone.
+  await renderTemplates(steps.env, join(dir, 'conf.d'));
+  const rendered = readdirSync(join(dir, 'conf.d'), { recursive: true, encoding: 'utf8' });
+  expect(rendered.sort()).toEqual([
+    'orivane',
+    'orivane-quote-route.conf',
+    'orivane-site.conf',
+    'orivane/finance.conf',
+    'orivane/wait-for-fetcher.conf',
+  ]);
+  for (const file of rendered.filter((name) => name.endsWith('.conf'))) {
+    expect(readFileSync(join(dir, 'conf.d', file), 'utf8'), file).not.toMatch(/\$\{|\$[A-Z]/);
+  }
   await writeFile(join(dir, 'conf.d', 'default.conf'), imageDefaultServer(plainPort, html));
   await writeFile(join(dir, 'nginx.conf'), await shippedConfig(dir));
 

@@ -12,7 +12,7 @@ import {
 } from '../../test/fixtures/quote-server.ts';
 import { makeCertificate } from '../../tooling/dev/certificate.ts';
 import { headerPolicy } from '../../tooling/nginx/header-policy.ts';
-import type { RunningSite } from '../../tooling/nginx/nginx.ts';
+import type { RunningSite } from '../../tooling/nginx/site.ts';
 import { PLACEHOLDER_KEY } from '../../tooling/settings/quote-settings.ts';
 import { freePort } from '../../tooling/system/listening-port.ts';
 import { controlledAfterReload } from '../chromium/steps.ts';

@@ -1,7 +1,7 @@
 import { type Deployment, siteClient, startDeployment } from '../../test/fixtures/deployment.ts';
 import { answerJson, ratesBody } from '../../test/fixtures/quote-server.ts';
 import { trustCertificateArgument } from '../../tooling/dev/browser-trust.ts';
-import type { RunningSite } from '../../tooling/nginx/nginx.ts';
+import type { RunningSite } from '../../tooling/nginx/site.ts';
 import { perWorker, watchedPageTest } from '../chromium/fixtures.ts';
 
 /** Browser tests of the app behind the deploy recipe, with the stand-in service behind it. */

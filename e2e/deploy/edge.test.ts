@@ -8,7 +8,7 @@ import {
   type Handler,
   madeAt,
 } from '../../test/fixtures/quote-server.ts';
-import type { RunningSite } from '../../tooling/nginx/nginx.ts';
+import type { RunningSite } from '../../tooling/nginx/site.ts';
 import { PLACEHOLDER_KEY } from '../../tooling/settings/quote-settings.ts';
 import { deployTest as test } from './deployed.ts';
 

@@ -21,7 +21,8 @@ import {
   startQuoteServer,
   TEST_KEY,
 } from '../../test/fixtures/quote-server.ts';
-import { FETCHER_FOLDER, type RunningSite, WORKER_USER } from '../../tooling/nginx/nginx.ts';
+import { FETCHER_FOLDER, type RunningSite } from '../../tooling/nginx/site.ts';
+import { WORKER_USER } from '../../tooling/nginx/worker-user.ts';
 import { PLACEHOLDER_KEY } from '../../tooling/settings/quote-settings.ts';
 import { freePort } from '../../tooling/system/listening-port.ts';
 import { deployTest as test } from './deployed.ts';

@@ -130,7 +130,7 @@ test('npm run serve without a quote route serves the app, privately, until stopp
   const written = readdirSync(folder ?? '', { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => join(entry.parentPath, entry.name));
-  expect(written).toContain(join(folder ?? '', 'orivane.conf'));
+  expect(written).toContain(join(folder ?? '', 'conf.d', 'orivane-site.conf'));
   for (const file of [folder ?? '', ...written]) {
     expect(statSync(file).mode & 0o044, file).toBe(0);
   }

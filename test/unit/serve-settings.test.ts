@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { nameServersOf, SYSTEM_CA } from '../../tooling/nginx/nginx.ts';
 import { readServeSettings } from '../../tooling/nginx/serve-settings.ts';
+import { nameServersOf, SYSTEM_CA } from '../../tooling/nginx/templates.ts';
 
 const ROUTE = {
   upstream: 'quotes.example.com',

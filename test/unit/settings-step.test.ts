@@ -3,12 +3,12 @@ import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCertificate } from '../../tooling/dev/certificate.ts';
-import { SYSTEM_CA, TEMPLATE } from '../../tooling/nginx/nginx.ts';
+import { RECIPE_DIR, SYSTEM_CA, TEMPLATES } from '../../tooling/nginx/templates.ts';
 
-const SETTINGS_STEP = resolve('deploy/entrypoint/19-orivane-settings.sh');
+const SETTINGS_STEP = join(RECIPE_DIR, 'entrypoint/19-orivane-settings.sh');
 
 import { PASTED, PASTED_SECRET } from '../fixtures/pasted-secrets.ts';
 
@@ -61,7 +61,7 @@ describe("the container's settings step", () => {
       TLS_CERT: file('site.crt'),
       TLS_KEY: file('site.key'),
       APP_ROOT: file('dist'),
-      RECIPE_DIR: resolve('deploy'),
+      RECIPE_DIR,
       CONTENT_SECURITY_POLICY: POLICY,
       QUOTES_UPSTREAM: 'quotes.example.net',
       QUOTES_UPSTREAM_CA: SYSTEM_CA,
@@ -91,7 +91,11 @@ describe("the container's settings step", () => {
 
   it('names each setting the templates use when it is unset', () => {
     const used = new Set(
-      [...readFileSync(TEMPLATE, 'utf8').matchAll(/\$\{(\w+)\}/g)].map(([, name = '']) => name),
+      TEMPLATES.flatMap((template) =>
+        [...readFileSync(join(RECIPE_DIR, template), 'utf8').matchAll(/\$\{(\w+)\}/g)].map(
+          ([, name = '']) => name,
+        ),
+      ),
     );
     for (const name of used) {
       expect(step({ ...good, [name]: undefined }), name).toEqual({

@@ -15,9 +15,9 @@ import { checkSettingNames } from '../settings/known-settings.ts';
 import { PLACEHOLDER_KEY, settingsOrExit } from '../settings/quote-settings.ts';
 import { listeningPort } from '../system/listening-port.ts';
 import { portProblem } from '../system/port-check.ts';
-import { originOf, startNginx } from './nginx.ts';
 import { readServeSettings } from './serve-settings.ts';
 import { serveUntilStopped } from './serve-until-stopped.ts';
+import { originOf, startNginx } from './site.ts';
 
 const DEMO_NAME = 'demo-quotes.test';
 

@@ -1,4 +1,4 @@
-import type { RunningSite } from './nginx.ts';
+import type { RunningSite } from './site.ts';
 
 /**
  * Keeps this process serving until it is told to stop, however that comes:

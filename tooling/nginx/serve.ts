@@ -4,10 +4,11 @@ import { makeCertificate } from '../dev/certificate.ts';
 import { checkSettingNames } from '../settings/known-settings.ts';
 import { SettingsError, settingsOrExit } from '../settings/quote-settings.ts';
 import { HEADER_POLICY_FILE } from '../vite-plugins/content-security-policy.ts';
-import { ensureWorkerUser, type RunningSite, startNginx, WORKER_USER } from './nginx.ts';
 import { readServeSettings } from './serve-settings.ts';
 import { serveUntilStopped } from './serve-until-stopped.ts';
 import { askedHost, buildProblem } from './served-build.ts';
+import { type RunningSite, startNginx } from './site.ts';
+import { ensureWorkerUser, WORKER_USER } from './worker-user.ts';
 
 // npm run serve: the deploy recipe in Debian's nginx, in front of dist/.
 const root = resolve('dist');

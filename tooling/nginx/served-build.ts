@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { WORKER_USER } from './nginx.ts';
+import { WORKER_USER } from './worker-user.ts';
 
 /** What is wrong with serving the build in root, or undefined when nothing is. */
 export function buildProblem(root: string, serverKey: string | undefined): string | undefined {
