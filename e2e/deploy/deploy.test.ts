@@ -115,7 +115,7 @@ test.describe('every answer', () => {
       }
       expect(headers.get('x-content-type-options'), path).toBe('nosniff');
       expect(headers.get('referrer-policy'), path).toBe('no-referrer');
-      expect(headers.get('strict-transport-security'), path).toMatch(/^max-age=\d{7,}/);
+      expect(headers.get('strict-transport-security'), path).toBe('max-age=31536000');
     }
   });
 

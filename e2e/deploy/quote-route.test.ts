@@ -315,6 +315,22 @@ test.describe('the shared cache', () => {
     expect(seen).toHaveLength(1);
   });
 
+  test('keeps one answer whatever query the browser sends, so no query spends a call', async ({
+    deployed,
+  }) => {
+    const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
+    const seen = recording(deployed);
+    const statuses: (string | null)[] = [];
+    for (const path of [APP_REQUEST, '/finance', '/finance?key=deadbeef', '/finance?x=1&y=2']) {
+      const answer = await ask(deployed, site, path);
+      expect(answer, path).toMatchObject({ status: 200, body: QUOTES });
+      statuses.push(answer.cacheStatus);
+    }
+    // Hits of the one answer, not misses that the fetcher's own cache happens to absorb.
+    expect(statuses).toEqual(['orivane; fwd=uri-miss', ...Array(3).fill('orivane; hit')]);
+    expect(seen).toHaveLength(1);
+  });
+
   test('dates a kept answer when it was made, for a CDN to keep only what is left of it', async ({
     deployed,
   }) => {

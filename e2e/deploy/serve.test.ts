@@ -398,6 +398,10 @@ test.describe('npm run serve stops, nginx and all, however it is stopped', () =>
           .toBe(0);
         await expect(deployed.get(served.origin, '/')).rejects.toThrow();
         expect(Date.now() - stopped).toBeLessThan(5_000);
+        // Its folder holds the key: only a KILL to the node process itself leaves it behind.
+        if (!way.startsWith('KILL to its')) {
+          await expect.poll(() => existsSync(served.folder), { timeout: 5_000 }).toBe(false);
+        }
       } finally {
         await served.remove();
       }
