@@ -1,4 +1,4 @@
-import { themeColor } from '../tooling/app-identity.ts';
+import { themeColor } from '../tooling/build/theme-colors.ts';
 
 /** The pages measured side by side. */
 export type Site = 'app' | 'baseline' | 'reference';

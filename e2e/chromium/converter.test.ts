@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
+import { HOME_ELEMENT } from '../../src/app/converter/home-element.ts';
 import {
   answerJson,
   holdRequests,
@@ -163,8 +164,8 @@ test('a screen off the page no longer shows what its holders get', async ({ page
   quotes.handle = FIVE_AND_SIX;
   await page.goto('/');
   await expect(fields(page).dolar).toBeVisible();
-  const detachedReal = await page.evaluate(async () => {
-    const home = document.querySelector('converter-home');
+  const detachedReal = await page.evaluate(async (element) => {
+    const home = document.querySelector(element);
     const [real, dolar] = home?.querySelectorAll('input') ?? [];
     if (!home || !real || !dolar) throw new Error('no form');
     home.remove();
@@ -176,7 +177,7 @@ test('a screen off the page no longer shows what its holders get', async ({ page
     const shown = real.value;
     document.getElementById('app')?.append(home);
     return shown;
-  });
+  }, HOME_ELEMENT);
   expect(detachedReal).toBe('');
   // Back on the page, the new form shows what the holders got meanwhile.
   await expectValues(page, '15.00', '3', '2.50');
@@ -190,11 +191,11 @@ test('a screen taken off the page while it waits builds no form when its answer 
   quotes.handle = held.handler;
   await page.goto('/');
   const request = await held.next();
-  const home = await page.evaluateHandle(() => {
-    const screen = document.querySelector('converter-home');
+  const home = await page.evaluateHandle((element) => {
+    const screen = document.querySelector(element);
     screen?.remove();
     return screen;
-  });
+  }, HOME_ELEMENT);
   const answered = page.waitForResponse((response) => response.url().includes('/finance'));
   request.answer(FIVE_AND_SIX);
   await (await answered).finished();

@@ -1,4 +1,5 @@
 import { Home } from './converter/home.ts';
+import { HOME_ELEMENT } from './converter/home-element.ts';
 import { registerServiceWorker } from './service-worker.ts';
 
 /**
@@ -7,7 +8,7 @@ import { registerServiceWorker } from './service-worker.ts';
  * request; defining the element brings it to life.
  */
 export function main(): void {
-  customElements.define('converter-home', Home);
+  customElements.define(HOME_ELEMENT, Home);
   if (import.meta.env.PROD) registerServiceWorker();
 }
 

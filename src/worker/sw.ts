@@ -3,8 +3,7 @@
 // Nothing else is kept: the browser fetches the manifest and icons itself, and
 // the quotes are always asked afresh.
 
-// A module, so that this self stands for the worker's own.
-export {};
+import { QUOTES_PATH } from '../shared/quotes/quotes-url.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 /** The digest of this release's page, as the build wrote it: a new page is a new worker. */
@@ -13,8 +12,6 @@ declare const PAGE_INTEGRITY: string;
 const CACHE = `orivane-${PAGE_INTEGRITY}`;
 // The page as the browser navigated to it, so that it is in the browser's own cache.
 const PAGE = self.registration.scope;
-// The quote route, which is always the network's.
-const QUOTES_PATH = new URL('finance', PAGE).pathname;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(

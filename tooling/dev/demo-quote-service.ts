@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { QUOTES_PATH } from '../../src/shared/quotes/quotes-url.ts';
 import { answerQuoteRequest, DEMO_KEY } from './demo-quotes.ts';
 
 /** Without settings, `npm start` serves sample quotes itself, over the dev server's HTTPS. */
@@ -7,7 +8,7 @@ export function demoQuoteService(port: number): Plugin {
     name: 'demo-quote-service',
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        if (new URL(req.url ?? '/', 'https://localhost').pathname !== '/finance') return next();
+        if (new URL(req.url ?? '/', 'https://localhost').pathname !== QUOTES_PATH) return next();
         answerQuoteRequest(req, res, DEMO_KEY);
       });
       server.httpServer?.once('listening', () => {

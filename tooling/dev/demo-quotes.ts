@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { QUOTES_PATH } from '../../src/shared/quotes/quotes-url.ts';
 
 /** Not a secret: the demo service takes this key and no other. */
 export const DEMO_KEY = 'dec0de00';
@@ -22,8 +23,8 @@ export function answerQuoteRequest(req: IncomingMessage, res: ServerResponse, ke
   res.setHeader('Access-Control-Allow-Origin', '*');
   res.setHeader('Cache-Control', 'no-store');
   res.setHeader('Content-Type', 'application/json; charset=utf-8');
-  if (url.pathname !== '/finance' || url.searchParams.get('key') !== key) {
-    res.statusCode = url.pathname === '/finance' ? 403 : 404;
+  if (url.pathname !== QUOTES_PATH || url.searchParams.get('key') !== key) {
+    res.statusCode = url.pathname === QUOTES_PATH ? 403 : 404;
     res.end(JSON.stringify({ error: true, message: 'unknown key or path' }));
     return;
   }

@@ -2,9 +2,9 @@
 // The PNGs are committed; run `npm run icons` again only when the look changes.
 import { execFileSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
-import { themeColor } from '../app-identity.ts';
+import { readMoneyIcon } from '../build/money-icon.ts';
+import { themeColor } from '../build/theme-colors.ts';
 import { program } from '../system/programs.ts';
-import { readMoneyIcon } from '../vite-plugins/money-icon.ts';
 
 const AMBER = themeColor('amber');
 const BLACK = themeColor('black');

@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { QUOTES_PATH } from '../../src/shared/quotes/quotes-url.ts';
 import { WORKER_USER } from './worker-user.ts';
 
 /** What is wrong with serving the build in root, or undefined when nothing is. */
@@ -47,5 +48,5 @@ function unreachableByWorkers(root: string): string | undefined {
 /** The quote service's host that the build asks, from the page's own first request. */
 export function askedHost(root: string): string | undefined {
   const page = readFileSync(join(root, 'index.html'), 'utf8');
-  return /https:\/\/([^/"]+)\/finance\?key=/.exec(page)?.[1];
+  return new RegExp(`https://([^/"]+)${QUOTES_PATH}\\?key=`).exec(page)?.[1];
 }

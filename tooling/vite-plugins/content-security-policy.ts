@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 import { WORKER_POLICY } from '../../src/app/trusted-types.ts';
-import { afterCharset } from './after-charset.ts';
+import { afterCharset } from '../build/after-charset.ts';
 
 const INLINE_SCRIPT = /<script(?: type="module")?>([\s\S]*?)<\/script>/g;
 const INLINE_STYLE = /<style>([\s\S]*?)<\/style>/g;

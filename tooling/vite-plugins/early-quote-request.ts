@@ -1,7 +1,7 @@
 import type { Plugin } from 'vite';
 import { QUOTE_REQUEST } from '../../src/shared/quotes/http-client.browser.ts';
 import { type QuoteSettings, quotesUrl } from '../../src/shared/quotes/quotes-url.ts';
-import { afterCharset } from './after-charset.ts';
+import { afterCharset } from '../build/after-charset.ts';
 
 /**
  * Sends the first quote request from the page itself while it is still being

@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
-import { themeColor } from '../app-identity.ts';
-import { readMoneyIcon } from './money-icon.ts';
+import { readMoneyIcon } from '../build/money-icon.ts';
+import { themeColor } from '../build/theme-colors.ts';
 
 /**
  * The tab's icon is the money icon, in the page itself: its path compresses

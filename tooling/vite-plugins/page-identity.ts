@@ -1,5 +1,6 @@
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { APP_DESCRIPTION, APP_NAME, themeColor } from '../app-identity.ts';
+import { APP_DESCRIPTION, APP_NAME } from '../app-identity.ts';
+import { themeColor } from '../build/theme-colors.ts';
 
 const meta = (name: string, content: string): HtmlTagDescriptor => ({
   tag: 'meta',

@@ -4,8 +4,9 @@ import {
   type FieldLabels,
   FORM_TEMPLATE_ID,
 } from '../../src/app/converter/amount-fields.ts';
-import { splitStateText, WAITING } from '../../src/app/converter/state-texts.ts';
-import { readMoneyIcon } from './money-icon.ts';
+import { HOME_ELEMENT } from '../../src/app/converter/home-element.ts';
+import { STATE_TEXT, splitStateText, WAITING } from '../../src/app/converter/state-texts.ts';
+import { readMoneyIcon } from '../build/money-icon.ts';
 
 const ROOT = '<main id="app"></main>';
 
@@ -15,8 +16,9 @@ const escapeHtml = (text: string) =>
 /** A state text as the screen shows it, so that the page's own first paint breaks as the app's does. */
 function stateTextMarkup(text: string): string {
   const { head, tail } = splitStateText(text);
-  const kept = tail ? `<span class="message__tail">${escapeHtml(tail)}</span>` : '';
-  return `<p class="message" role="status">${escapeHtml(head)}${kept}</p>`;
+  const { tag, className, role, tailClassName } = STATE_TEXT;
+  const kept = tail ? `<span class="${tailClassName}">${escapeHtml(tail)}</span>` : '';
+  return `<${tag} class="${className}" role="${role}">${escapeHtml(head)}${kept}</${tag}>`;
 }
 
 /**
@@ -51,7 +53,7 @@ export function screenMarkup(): Plugin {
     name: 'screen-markup',
     async transformIndexHtml(html) {
       if (!html.includes(ROOT)) throw new Error(`index.html must hold ${ROOT}`);
-      const screen = `<converter-home>${stateTextMarkup(WAITING)}</converter-home>`;
+      const screen = `<${HOME_ELEMENT}>${stateTextMarkup(WAITING)}</${HOME_ELEMENT}>`;
       const template = formTemplate(AMOUNT_FIELDS, await readMoneyIcon());
       return html.replace(ROOT, () => `<main id="app">${screen}</main>\n    ${template}`);
     },

@@ -1,9 +1,10 @@
 import { getData } from '../../shared/quotes/get-data.ts';
 import { type Rates, readRates } from '../../shared/quotes/quote-document.ts';
 import { ConverterForm } from './converter-form.ts';
+import { HOME_ELEMENT } from './home-element.ts';
 import { HomeState } from './home-state.ts';
 import { NewestRequest, type RequestState } from './newest-request.ts';
-import { FAILED, splitStateText, WAITING } from './state-texts.ts';
+import { FAILED, STATE_TEXT, splitStateText, WAITING } from './state-texts.ts';
 
 /**
  * The converter screen. Each time it is put into the page it asks for fresh
@@ -51,14 +52,14 @@ export class Home extends HTMLElement {
 }
 
 function pageStatusText(screen: Home): HTMLParagraphElement | undefined {
-  const found = screen.querySelector('p.message');
+  const found = screen.querySelector(`${STATE_TEXT.tag}.${STATE_TEXT.className}`);
   return found instanceof HTMLParagraphElement ? found : undefined;
 }
 
 function statusText(): HTMLParagraphElement {
-  const message = document.createElement('p');
-  message.className = 'message';
-  message.setAttribute('role', 'status');
+  const message = document.createElement(STATE_TEXT.tag);
+  message.className = STATE_TEXT.className;
+  message.setAttribute('role', STATE_TEXT.role);
   return message;
 }
 
@@ -69,13 +70,13 @@ function showStateText(message: HTMLParagraphElement, text: string): void {
     return;
   }
   const kept = document.createElement('span');
-  kept.className = 'message__tail';
+  kept.className = STATE_TEXT.tailClassName;
   kept.textContent = tail;
   message.replaceChildren(head, kept);
 }
 
 declare global {
   interface HTMLElementTagNameMap {
-    'converter-home': Home;
+    [HOME_ELEMENT]: Home;
   }
 }

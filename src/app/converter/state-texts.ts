@@ -2,6 +2,18 @@ export const WAITING = 'Carregando Dados...';
 export const FAILED = 'Erro ao carregar dados =(';
 
 /**
+ * How a state text is drawn, in the page the build writes and by the
+ * screen: a paragraph that screen readers announce, its tail in a span that
+ * does not break.
+ */
+export const STATE_TEXT = {
+  tag: 'p',
+  className: 'message',
+  role: 'status',
+  tailClassName: 'message__tail',
+} as const;
+
+/**
  * A state text split where it may not break: a closing symbol such as "=("
  * is kept with the word before it (tail), and everything else wraps freely
  * (head), so that even a text of two words can break between them.

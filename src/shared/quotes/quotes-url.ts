@@ -5,9 +5,12 @@ export interface QuoteSettings {
   readonly key: string;
 }
 
+/** Where the quote service, and the deploy recipe's route in front of it, answers. */
+export const QUOTES_PATH = '/finance';
+
 /** The one request the app makes of the quote service. */
 export function quotesUrl({ host, key }: QuoteSettings): string {
-  const url = new URL(`https://${host}/finance`);
+  const url = new URL(`https://${host}${QUOTES_PATH}`);
   url.searchParams.set('key', key);
   return url.href;
 }
