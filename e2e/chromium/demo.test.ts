@@ -49,6 +49,7 @@ test('npm start without settings announces and converts at the demo rates', asyn
   expect(output).toContain('DEMO QUOTES');
   expect(output).toContain(`Open ${origin}/`);
   await page.goto(`${origin}/`);
+  // At the demo's sample rates, a dollar at R$ 5.4321 and a euro at R$ 5.9876.
   const dolar = page.getByRole('textbox', { name: 'Dollar' });
   await dolar.tap();
   await page.keyboard.type('100');

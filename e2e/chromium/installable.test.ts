@@ -1,4 +1,4 @@
-import { ratesBody } from '../../test/fixtures/quote-server.ts';
+import { answerJson, ratesBody } from '../../test/fixtures/quote-server.ts';
 import { expect, test } from './fixtures.ts';
 import { controlledAfterReload } from './steps.ts';
 
@@ -88,7 +88,8 @@ test('asks the quote service on every start, even when told to cache', async ({ 
 });
 
 test.describe('the content security policy', () => {
-  test('lets the app itself run', async ({ page }) => {
+  test('lets the app itself run', async ({ page, quotes }) => {
+    quotes.handle = answerJson(ratesBody('5.0', '6.0'));
     const refused: string[] = [];
     page.on('console', (message) => {
       if (message.text().includes('Content Security Policy')) refused.push(message.text());
@@ -96,7 +97,7 @@ test.describe('the content security policy', () => {
     await page.goto('/');
     await page.getByRole('textbox', { name: 'Dollar' }).tap();
     await page.keyboard.type('3');
-    await expect(page.getByRole('textbox', { name: 'BR Reais' })).toHaveValue('16.30');
+    await expect(page.getByRole('textbox', { name: 'BR Reais' })).toHaveValue('15.00');
     expect(refused).toEqual([]);
   });
 

@@ -23,6 +23,7 @@ test('the app converts through the quote route, the key added by the server', as
   quoteKeys,
 }) => {
   await page.goto('/');
+  // At the stand-in's rates, a dollar at R$ 5.0 and a euro at R$ 6.0.
   await page.getByRole('textbox', { name: 'Dollar' }).tap();
   await page.keyboard.type('12');
   await expect(page.getByRole('textbox', { name: 'BR Reais' })).toHaveValue('60.00');

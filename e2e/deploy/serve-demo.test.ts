@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { chromium, expect, test } from '@playwright/test';
+import { outputOf } from '../../test/fixtures/child-output.ts';
 import { freePort } from '../../tooling/system/listening-port.ts';
 import { program } from '../../tooling/system/programs.ts';
 
@@ -16,26 +17,21 @@ test('npm run serve:demo runs the deploy recipe on demo quotes, converting throu
     delete env[name];
   }
   const demo = spawn('npm', ['run', '--silent', 'serve:demo'], { env, stdio: 'pipe' });
-  let output = '';
-  demo.stdout.on('data', (chunk) => {
-    output += chunk;
-  });
-  demo.stderr.on('data', (chunk) => {
-    output += chunk;
-  });
+  const output = outputOf(demo);
   try {
-    await expect.poll(() => output, { timeout: 60_000 }).toContain('DEMO QUOTES');
-    expect(output).toContain(`Open https://127.0.0.1:${port}/`);
+    await expect.poll(output, { timeout: 60_000 }).toContain('DEMO QUOTES');
+    expect(output()).toContain(`Open https://127.0.0.1:${port}/`);
     await page.goto(`https://127.0.0.1:${port}/`);
+    // At the demo's sample rates, a dollar at R$ 5.4321 and a euro at R$ 5.9876.
     await page.getByRole('textbox', { name: 'Dollar' }).tap();
     await page.keyboard.type('1');
     await expect(page.getByRole('textbox', { name: 'BR Reais' })).toHaveValue('5.43');
     await expect(page.getByRole('textbox', { name: 'Euro' })).toHaveValue('0.91');
     // The quotes came through the route: its line says the demo service was asked.
-    await expect.poll(() => output).toMatch(/quotes from demo-quotes\.test:\d+: 200 ok/);
+    await expect.poll(output).toMatch(/quotes from demo-quotes\.test:\d+: 200 ok/);
 
     // The installed app, in a Chromium started as the demo says.
-    const trust = /--ignore-certificate-errors-spki-list=\S+/.exec(output)?.[0];
+    const trust = /--ignore-certificate-errors-spki-list=\S+/.exec(output())?.[0];
     expect(trust).toBeDefined();
     const trusting = await chromium.launch({
       executablePath: program('chromium'),

@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { expect } from '@playwright/test';
+import { outputOf } from '../../test/fixtures/child-output.ts';
 import type { Deployment } from '../../test/fixtures/deployment.ts';
 import { makeCertificate } from '../../tooling/dev/certificate.ts';
 import { PLACEHOLDER_KEY } from '../../tooling/settings/quote-settings.ts';
@@ -26,16 +27,10 @@ async function serve(root: string, env: Record<string, string>) {
     env: { PATH: process.env.PATH ?? '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
-  child.stdout.on('data', (chunk) => {
-    output += chunk;
-  });
-  child.stderr.on('data', (chunk) => {
-    output += chunk;
-  });
+  const output = outputOf(child);
   return {
     child,
-    output: () => output,
+    output,
     async stopped(): Promise<number | null> {
       if (child.exitCode === null) await once(child, 'exit');
       await rm(folder, { recursive: true, force: true });
@@ -63,14 +58,8 @@ async function npmServe(root: string, env: Record<string, string>) {
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
-  let output = '';
-  npm.stdout.on('data', (chunk) => {
-    output += chunk;
-  });
-  npm.stderr.on('data', (chunk) => {
-    output += chunk;
-  });
-  return { npm, folder, output: () => output };
+  const output = outputOf(npm);
+  return { npm, folder, output };
 }
 
 /** Every process below pid, by walking /proc. */
@@ -165,16 +154,12 @@ async function refusedStart(script: string, folder: string, env: Record<string, 
     env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? folder, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
-  run.stdout.on('data', (chunk) => {
-    output += chunk;
-  });
-  run.stderr.on('data', (chunk) => {
-    output += chunk;
-  });
+  const output = outputOf(run);
   const [status] = await once(run, 'exit');
-  const lines = output.split('\n').filter((line) => line.trim() !== '' && !line.startsWith('> '));
-  return { status, lines, output };
+  const lines = output()
+    .split('\n')
+    .filter((line) => line.trim() !== '' && !line.startsWith('> '));
+  return { status, lines, output: output() };
 }
 
 test.describe('a start that cannot work stops at once, with one sentence naming the setting', () => {
