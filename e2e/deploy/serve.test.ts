@@ -11,7 +11,7 @@ import { outputOf } from '../../test/fixtures/child-output.ts';
 import type { Deployment } from '../../test/fixtures/deployment.ts';
 import { makeCertificate } from '../../tooling/dev/certificate.ts';
 import { PLACEHOLDER_KEY } from '../../tooling/settings/quote-settings.ts';
-import { freePort, listeningPort } from '../../tooling/system/listening-port.ts';
+import { freePort, listeningPort, reservedPort } from '../../tooling/system/listening-port.ts';
 import { deployTest as test } from './deployed.ts';
 
 const SERVE = resolve(import.meta.dirname, '../../tooling/nginx/serve.ts');
@@ -100,16 +100,25 @@ function nginxFolderOf(parent: ChildProcess): string | undefined {
 test('npm run serve without a quote route serves the app, privately, until stopped', async ({
   deployed,
 }) => {
-  const port = await freePort();
+  // Held while the app is built for it, as docs/deploy.md recommends: for its own host.
+  const reserved = await reservedPort();
+  const { port } = reserved;
+  const { outDir } = await deployed
+    .build(`127.0.0.1:${port}`, PLACEHOLDER_KEY)
+    .finally(reserved.release);
   const keyFile = join(await mkdtemp(join(tmpdir(), 'orivane-tls-')), 'tls.key');
   await writeFile(keyFile, deployed.certificate.key, { mode: 0o600 });
-  const server = await serve(deployed.site.root, {
+  const server = await serve(outDir, {
     LISTEN: `127.0.0.1:${port}`,
     TLS_CERT: deployed.caFile,
     TLS_KEY: keyFile,
   });
   await expect.poll(server.output, { timeout: 20_000 }).toContain('Ctrl-C stops it');
-  expect(server.output()).toContain('no quote route');
+  // Said as it is: the build asks this very server, whose /finance is a 404.
+  expect(server.output()).toContain(
+    'no quote route (QUOTES_UPSTREAM is not set), so /finance, which this build asks, is a 404',
+  );
+  expect(server.output()).not.toContain('CORS');
   const origin = `https://127.0.0.1:${port}`;
   expect((await deployed.get(origin, '/')).status).toBe(200);
   expect((await deployed.get(origin, '/finance?key=00000000')).status).toBe(404);
