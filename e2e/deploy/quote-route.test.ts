@@ -292,6 +292,8 @@ const gone = <T>(look: () => T, otherwise: T): T => {
 };
 
 test.describe('the shared cache', () => {
+  // Its tests of time wait through intervals and quiet spells of up to 20 s.
+  test.describe.configure({ timeout: 60_000 });
   test('serves many starts at once with one upstream request', async ({ deployed }) => {
     const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
     const held = holdRequests();
@@ -779,6 +781,8 @@ test.describe('whatever the service sends that is not the quotes, 50 clients for
 test('a flood against a hung service writes one line for each request to the service, when its client got the answer', async ({
   deployed,
 }) => {
+  // 25 s of flood, then up to the 8 s deadline for the last request's line.
+  test.setTimeout(60_000);
   const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
   const { seen } = watching(deployed, () => {});
   const answers = await askSteadily(deployed, site, { clients: 50, seconds: 25 });

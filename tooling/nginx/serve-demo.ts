@@ -12,7 +12,7 @@ import { makeCertificate } from '../dev/certificate.ts';
 import { answerQuoteRequest, DEMO_KEY } from '../dev/demo-quotes.ts';
 import { startDnsServer } from '../dev/dns-server.ts';
 import { checkSettingNames } from '../settings/known-settings.ts';
-import { PLACEHOLDER_KEY, settingsOrExit } from '../settings/quote-settings.ts';
+import { PLACEHOLDER_KEY, SettingsError, settingsOrExit } from '../settings/quote-settings.ts';
 import { listeningPort } from '../system/listening-port.ts';
 import { portProblem } from '../system/port-check.ts';
 import { readServeSettings } from './serve-settings.ts';
@@ -92,7 +92,7 @@ try {
   serveUntilStopped(site, stopAll);
 } catch (error) {
   await stopAll();
-  // Such as a port another program holds: nginx's own words say which.
+  // A setting refused in its one sentence, or what nginx itself found, in one line.
   console.error(error instanceof Error ? error.message : String(error));
-  process.exit(1);
+  process.exit(error instanceof SettingsError ? 2 : 1);
 }
