@@ -175,7 +175,7 @@ test.describe('a start that cannot work stops at once, with one sentence naming 
   test.describe.configure({ timeout: 60_000 });
   const SECRETS = /0a1b2c3d|secret phrase/;
   type Row = {
-    readonly script: 'serve' | 'start';
+    readonly script: 'serve' | 'serve:demo' | 'start';
     readonly env?: (files: { tls: string; port: number }) => Record<string, string>;
     readonly dotEnv?: string;
     readonly sentence: RegExp;
@@ -253,6 +253,14 @@ test.describe('a start that cannot work stops at once, with one sentence naming 
         env: () => ({ ...route, QUOTES_CACHE_SECOND: '5' }),
         sentence:
           /^QUOTES_CACHE_SECOND is not a setting of this app, and would be ignored: did you mean QUOTES_CACHE_SECONDS\?$/,
+      },
+    ],
+    [
+      'npm run serve:demo on a port in use',
+      {
+        script: 'serve:demo',
+        env: ({ port }) => ({ LISTEN: `127.0.0.1:${port}` }),
+        sentence: /^LISTEN: 127\.0\.0\.1:\d+ is in use by another program: /,
       },
     ],
     [
