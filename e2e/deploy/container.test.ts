@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { closeSync, openSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { chmod, chown, mkdir, mkdtemp, readFile, symlink, writeFile } from 'node:fs/promises';
+import { chmod, chown, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { expect } from '@playwright/test';
@@ -192,6 +192,7 @@ test.describe('the container refuses what npm run serve refuses, before it rende
         value === undefined ? others : { ...others, [name]: value },
         dir,
       );
+      await rm(dir, { recursive: true, force: true });
       expect('refused' in steps && steps.refused.split('\n')).toEqual([
         expect.stringMatching(sentence),
       ]);
@@ -200,6 +201,8 @@ test.describe('the container refuses what npm run serve refuses, before it rende
 
   test('the documented settings pass', async ({ deployed }) => {
     const { dir, env } = await documentedContainer(deployed, deployed.site.root, '443');
-    expect(entrypointSteps(env, dir)).toHaveProperty('env.QUOTES_SOCKET', env.QUOTES_SOCKET);
+    const steps = entrypointSteps(env, dir);
+    await rm(dir, { recursive: true, force: true });
+    expect(steps).toHaveProperty('env.QUOTES_SOCKET', env.QUOTES_SOCKET);
   });
 });

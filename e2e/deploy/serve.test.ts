@@ -289,26 +289,31 @@ test.describe('a start that cannot work stops at once, with one sentence naming 
       },
     ],
   ];
+  // The site's certificate and key, another certificate's key, and the site's key locked.
+  let tls = '';
+  test.beforeAll(async ({ deployment }) => {
+    tls = await mkdtemp(join(tmpdir(), 'orivane-tls-'));
+    const other = await makeCertificate();
+    const files: [string, string | Buffer][] = [
+      ['site.crt', deployment.certificate.cert],
+      ['site.key', deployment.certificate.key],
+      ['other.key', other.key],
+      [
+        'locked.key',
+        createPrivateKey(deployment.certificate.key).export({
+          format: 'pem',
+          type: 'pkcs8',
+          cipher: 'aes-256-cbc',
+          passphrase: 'secret phrase',
+        }),
+      ],
+    ];
+    for (const [name, content] of files) await writeFile(join(tls, name), content, { mode: 0o600 });
+  });
+  test.afterAll(() => rm(tls, { recursive: true, force: true }));
+
   for (const [title, row] of rows) {
     test(title, async ({ deployed }) => {
-      const tls = await mkdtemp(join(tmpdir(), 'orivane-tls-'));
-      const other = await makeCertificate();
-      const files: [string, string | Buffer][] = [
-        ['site.crt', deployed.certificate.cert],
-        ['site.key', deployed.certificate.key],
-        ['other.key', other.key],
-        [
-          'locked.key',
-          createPrivateKey(deployed.certificate.key).export({
-            format: 'pem',
-            type: 'pkcs8',
-            cipher: 'aes-256-cbc',
-            passphrase: 'secret phrase',
-          }),
-        ],
-      ];
-      for (const [name, content] of files)
-        await writeFile(join(tls, name), content, { mode: 0o600 });
       const holder = createServer();
       const port = await listeningPort(holder, { host: '127.0.0.1', port: 0 });
       const folder = await projectFolder(deployed.site.root, row.dotEnv);
@@ -321,7 +326,6 @@ test.describe('a start that cannot work stops at once, with one sentence naming 
       } finally {
         holder.close();
         await rm(folder, { recursive: true, force: true });
-        await rm(tls, { recursive: true, force: true });
       }
     });
   }
@@ -356,11 +360,14 @@ async function servingWithNpm(deployed: Deployment) {
     expect(node).toBeDefined();
     expect(master).toBeDefined();
     expect((await deployed.get(origin, '/')).status).toBe(200);
+    const processes = [node?.pid ?? 0, ...nginx.map(({ pid }) => pid)];
     return {
       ...served,
       origin,
       node: node?.pid ?? 0,
       nginx,
+      /** How many of its node process and nginx's are still running. */
+      stillRunning: () => processes.filter(alive).length,
       master: master?.pid ?? 0,
       folder: readlinkSync(`/proc/${master?.pid}/cwd`),
       remove,
@@ -393,11 +400,7 @@ test.describe('npm run serve stops, nginx and all, however it is stopped', () =>
       try {
         const stopped = Date.now();
         stop(served.npm, served.node);
-        await expect
-          .poll(() => [served.node, ...served.nginx.map(({ pid }) => pid)].filter(alive).length, {
-            timeout: 5_000,
-          })
-          .toBe(0);
+        await expect.poll(served.stillRunning, { timeout: 5_000 }).toBe(0);
         await expect(deployed.get(served.origin, '/')).rejects.toThrow();
         expect(Date.now() - stopped).toBeLessThan(5_000);
         // Its folder holds the key: only a KILL to the node process itself leaves it behind.
@@ -414,11 +417,7 @@ test.describe('npm run serve stops, nginx and all, however it is stopped', () =>
     const served = await servingWithNpm(deployed);
     try {
       process.kill(served.master, 'SIGKILL');
-      await expect
-        .poll(() => [served.node, ...served.nginx.map(({ pid }) => pid)].filter(alive).length, {
-          timeout: 5_000,
-        })
-        .toBe(0);
+      await expect.poll(served.stillRunning, { timeout: 5_000 }).toBe(0);
       await expect(deployed.get(served.origin, '/')).rejects.toThrow();
       if (served.npm.exitCode === null) await once(served.npm, 'exit');
       expect(served.npm.exitCode).not.toBe(0);

@@ -14,7 +14,7 @@ export interface QuoteRoute {
   readonly upstream: string;
   /** CA file trusted for it. */
   readonly ca: string;
-  /** The service's key, put in place of the app's; without one the route relays nothing. */
+  /** The service's key, put in place of the app's. */
   readonly key: string;
   /** How long one answer serves everyone; 0 for never. */
   readonly cacheSeconds: number;
@@ -46,7 +46,7 @@ export const originOf = (listen: string): string =>
 export const FETCHER_FOLDER = 'fetcher';
 
 /**
- * Runs Debian's nginx with the deploy template, everything it writes kept in
+ * Runs Debian's nginx with the deploy recipe, everything it writes kept in
  * a folder of its own, readable by its owner only, that stop() removes.
  */
 export async function startNginx(
