@@ -332,7 +332,7 @@ test.describe('a start that cannot work stops at once, with one sentence naming 
 });
 
 /** npm run serve on a free port with the test certificate, once it says it serves. */
-async function servingWithNpm(deployed: Deployment) {
+async function servingWithNpm(deployed: Deployment, env: Record<string, string> = {}) {
   const port = await freePort();
   const tls = await mkdtemp(join(tmpdir(), 'orivane-tls-'));
   await writeFile(join(tls, 'tls.key'), deployed.certificate.key, { mode: 0o600 });
@@ -340,6 +340,7 @@ async function servingWithNpm(deployed: Deployment) {
     LISTEN: `127.0.0.1:${port}`,
     TLS_CERT: deployed.caFile,
     TLS_KEY: join(tls, 'tls.key'),
+    ...env,
   });
   const origin = `https://127.0.0.1:${port}`;
   const remove = async () => {
@@ -429,8 +430,12 @@ test.describe('npm run serve stops, nginx and all, however it is stopped', () =>
   });
 
   test('and the next start removes what a KILL left behind', async ({ deployed }) => {
-    const killed = await servingWithNpm(deployed);
+    // A temporary folder of their own: any other test's start would remove the leftover too.
+    const own = await mkdtemp(join(tmpdir(), 'orivane-leftovers-'));
+    await chmod(own, 0o711);
+    const killed = await servingWithNpm(deployed, { TMPDIR: own });
     try {
+      expect(dirname(killed.folder)).toBe(own);
       process.kill(killed.node, 'SIGKILL');
       await expect.poll(() => killed.nginx.filter(({ pid }) => alive(pid)).length).toBe(0);
       // The folder with the key, which no one was left to remove.
@@ -438,12 +443,13 @@ test.describe('npm run serve stops, nginx and all, however it is stopped', () =>
     } finally {
       await killed.remove();
     }
-    const next = await servingWithNpm(deployed);
+    const next = await servingWithNpm(deployed, { TMPDIR: own });
     try {
       expect(existsSync(killed.folder)).toBe(false);
     } finally {
       process.kill(next.node, 'SIGTERM');
       await next.remove();
+      await rm(own, { recursive: true, force: true });
     }
   });
 });
