@@ -68,8 +68,11 @@ key_public=$(openssl pkey -in "$key" -passin pass: -pubout 2>/dev/null </dev/nul
 # The build leaves its own policy beside its page: any other, a stale one
 # among them, would block the page's scripts or let others' run.
 root=$(path_setting APP_ROOT)
-[ -f "$root/index.html" ] && [ -r "$root/header-policy.txt" ] ||
-  refuse "APP_ROOT must be the folder of a build, holding index.html and header-policy.txt: \"$root\" is not."
+[ -f "$root/index.html" ] && [ -r "$root/header-policy.txt" ] && [ -r "$root/header-preload.txt" ] ||
+  refuse "APP_ROOT must be the folder of a build, holding index.html, header-policy.txt and header-preload.txt: \"$root\" is not."
+# The step before this one puts it into the configuration as it is.
+whole "$(cat "$root/header-preload.txt")" '<https://[^][<>"$;{}\\[:space:]]+>; rel=preload; as=fetch; crossorigin' ||
+  refuse "APP_ROOT: \"$root/header-preload.txt\" is not the preload a build writes: build the app again."
 policy=$(setting CONTENT_SECURITY_POLICY)
 [ "$policy" = "$(cat "$root/header-policy.txt")" ] ||
   refuse 'CONTENT_SECURITY_POLICY is not the policy of the build in APP_ROOT: set it to what npm run deploy:policy prints for that build.'
@@ -122,5 +125,6 @@ folder=$(dirname "$socket")
 resolvers=$(setting NGINX_LOCAL_RESOLVERS)
 [ -n "$resolvers" ] ||
   refuse 'NGINX_LOCAL_RESOLVERS is empty: set NGINX_ENTRYPOINT_LOCAL_RESOLVERS=1 for the container'"'"'s own DNS servers, or name the servers nginx asks.'
+setting PAGE_PRELOAD >/dev/null
 setting HTTP2_LISTEN_PARAMETER >/dev/null
 setting HTTP2_DIRECTIVE >/dev/null

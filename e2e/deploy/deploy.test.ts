@@ -99,21 +99,31 @@ test.describe('every answer', () => {
     '/no/such/page',
   ];
 
-  test('carries the policy, isolation, powers off, nosniff, no referrer and HSTS', async ({
+  test('carries isolation, nosniff, no referrer and HSTS; the documents their policies', async ({
     deployed,
+    page,
   }) => {
     const policy = await headerPolicy(deployed.site.root);
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toContain("require-trusted-types-for 'script'");
+    const DOCUMENTS = ['/', '/index.html', '/sw.js'];
+    const navigated = await page.goto('/some/page');
+    const answers: [string, Headers | Map<string, string>][] = [
+      ['/some/page, navigated to', new Map(Object.entries((await navigated?.allHeaders()) ?? {}))],
+    ];
     for (const path of [...PATHS, '/icons/icon-192.png']) {
-      const { headers } = await deployed.get(deployed.site.origin, path);
-      expect(headers.get('content-security-policy'), path).toBe(policy);
+      answers.push([path, (await deployed.get(deployed.site.origin, path)).headers]);
+    }
+    for (const [path, headers] of answers) {
+      const document = DOCUMENTS.includes(path) || path.endsWith('navigated to');
+      expect(headers.get('content-security-policy') ?? null, path).toBe(document ? policy : null);
+      const powers = headers.get('permissions-policy')?.split(', ') ?? [];
+      for (const power of ['camera', 'microphone', 'geolocation', 'payment', 'usb']) {
+        if (document) expect(powers, path).toContain(`${power}=()`);
+        else expect(powers, path).toEqual([]);
+      }
       expect(headers.get('cross-origin-opener-policy'), path).toBe('same-origin');
       expect(headers.get('cross-origin-resource-policy'), path).toBe('same-origin');
-      const powers = headers.get('permissions-policy')?.split(', ');
-      for (const power of ['camera', 'microphone', 'geolocation', 'payment', 'usb']) {
-        expect(powers, path).toContain(`${power}=()`);
-      }
       expect(headers.get('x-content-type-options'), path).toBe('nosniff');
       expect(headers.get('referrer-policy'), path).toBe('no-referrer');
       expect(headers.get('strict-transport-security'), path).toBe('max-age=31536000');

@@ -14,6 +14,8 @@ import { PASTED, PASTED_SECRET } from '../fixtures/pasted-secrets.ts';
 
 const KEY = '0a1b2c3d';
 const POLICY = "default-src 'none'; frame-ancestors 'none'";
+const PRELOAD =
+  '<https://app.example.com/finance?key=00000000>; rel=preload; as=fetch; crossorigin';
 
 /** The step as the image's entrypoint runs it: the container's environment and nothing else. */
 function step(env: Record<string, string | undefined>) {
@@ -49,8 +51,14 @@ describe("the container's settings step", () => {
       ['text', 'not a certificate\n'],
       ['dist/index.html', '<!doctype html>'],
       ['dist/header-policy.txt', POLICY],
+      ['dist/header-preload.txt', PRELOAD],
+      // A build's files changed by hand: its preload would become directives.
+      ['altered/index.html', '<!doctype html>'],
+      ['altered/header-policy.txt', POLICY],
+      ['altered/header-preload.txt', PRELOAD.replace('key=', 'key="; return 200 "')],
     ];
     await mkdir(file('dist'));
+    await mkdir(file('altered'));
     for (const [name, content] of files) await writeFile(file(name), content);
     await mkdir(file('orivane'), { mode: 0o710 });
     await mkdir(file('open'));
@@ -72,6 +80,7 @@ describe("the container's settings step", () => {
       NGINX_LOCAL_RESOLVERS: '127.0.0.11',
       HTTP2_LISTEN_PARAMETER: '',
       HTTP2_DIRECTIVE: 'http2 on;',
+      PAGE_PRELOAD: PRELOAD,
     };
   });
   afterAll(() => rm(folder, { recursive: true, force: true }));
@@ -134,6 +143,10 @@ describe("the container's settings step", () => {
     ],
     [{ TLS_KEY: inFolder('locked.key') }, /^TLS_KEY: ".*locked.key" is locked by a pass phrase, /],
     [{ APP_ROOT: '/srv/nothing' }, /^APP_ROOT must be the folder of a build/],
+    [
+      { APP_ROOT: inFolder('altered') },
+      /^APP_ROOT: ".*altered\/header-preload.txt" is not the preload a build writes/,
+    ],
     [{ CONTENT_SECURITY_POLICY: '' }, /^CONTENT_SECURITY_POLICY is not the policy of the build/],
     [{ CONTENT_SECURITY_POLICY: "default-src 'none'" }, /^CONTENT_SECURITY_POLICY is not the/],
     [{ RECIPE_DIR: '/etc/nginx' }, /^RECIPE_DIR must be the folder holding quote-route.js/],

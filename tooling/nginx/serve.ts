@@ -4,6 +4,7 @@ import { makeCertificate } from '../dev/certificate.ts';
 import { checkSettingNames } from '../settings/known-settings.ts';
 import { SettingsError, settingsOrExit } from '../settings/quote-settings.ts';
 import { HEADER_POLICY_FILE } from '../vite-plugins/content-security-policy.ts';
+import { HEADER_PRELOAD_FILE } from '../vite-plugins/early-quote-request.ts';
 import { readServeSettings } from './serve-settings.ts';
 import { serveUntilStopped } from './serve-until-stopped.ts';
 import { askedHost, buildProblem } from './served-build.ts';
@@ -16,8 +17,13 @@ const settings = settingsOrExit(() => {
   checkSettingNames(Object.keys(process.env));
   return readServeSettings(process.env);
 });
-if (!existsSync(resolve(root, 'index.html')) || !existsSync(resolve(root, HEADER_POLICY_FILE))) {
-  console.error('There is no build in dist/: run npm run build first.');
+const missing = ['index.html', HEADER_POLICY_FILE, HEADER_PRELOAD_FILE].find(
+  (file) => !existsSync(resolve(root, file)),
+);
+if (missing) {
+  console.error(
+    `There is no build of this version in dist/ (no ${missing}): run npm run build first.`,
+  );
   process.exit(2);
 }
 const problem = buildProblem(root, settings.quoteRoute?.key);

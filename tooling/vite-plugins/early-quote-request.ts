@@ -3,20 +3,36 @@ import { QUOTE_REQUEST } from '../../src/shared/quotes/http-client.browser.ts';
 import { type QuoteSettings, quotesUrl } from '../../src/shared/quotes/quotes-url.ts';
 import { afterCharset } from '../build/after-charset.ts';
 
+/** Where the build leaves the Link header that a server sends with its page, beside it. */
+export const HEADER_PRELOAD_FILE = 'header-preload.txt';
+
+/**
+ * A preload of the very request below: the browser sends it at the page's
+ * first byte, and the page's fetch takes its answer. `crossorigin` is the
+ * fetch's own mode and credentials (cors, same-origin), which a preload must
+ * match to be taken.
+ */
+const preloadLink = (url: string): string => `<${url}>; rel=preload; as=fetch; crossorigin`;
+
 /**
  * Sends the first quote request from the page itself while it is still being
  * parsed, as early as a page can, instead of once the entry script has run.
- * The browser's HTTP client takes this answer for its first GET of the URL.
+ * The browser's HTTP client takes this answer for its first GET of the URL,
+ * and this request the answer of the page's preload, where a server sends it.
  */
 export function earlyQuoteRequest(settings: QuoteSettings): Plugin {
-  const url = JSON.stringify(quotesUrl(settings));
+  const url = quotesUrl(settings);
+  const quoted = JSON.stringify(url);
   // A failure is the screen's to report, when it takes the answer.
   const script =
-    `self.earlyQuoteRequest={url:${url},response:fetch(${url},${JSON.stringify(QUOTE_REQUEST)})};` +
+    `self.earlyQuoteRequest={url:${quoted},response:fetch(${quoted},${JSON.stringify(QUOTE_REQUEST)})};` +
     'self.earlyQuoteRequest.response.catch(function(){});';
   return {
     name: 'early-quote-request',
     apply: 'build',
     transformIndexHtml: (html) => afterCharset(html, `<script>${script}</script>`),
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: HEADER_PRELOAD_FILE, source: preloadLink(url) });
+    },
   };
 }
