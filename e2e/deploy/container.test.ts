@@ -12,6 +12,7 @@ import { entrypointSteps, RECIPE_DIR, renderTemplates } from '../../tooling/ngin
 import { PLACEHOLDER_KEY } from '../../tooling/settings/quote-settings.ts';
 import { reservedPort } from '../../tooling/system/listening-port.ts';
 import { program } from '../../tooling/system/programs.ts';
+import { HEADER_PRELOAD_FILE } from '../../tooling/vite-plugins/early-quote-request.ts';
 import { deployTest as test } from './deployed.ts';
 
 const SHIPPED_CONFIG = join(RECIPE_DIR, 'nginx.conf');
@@ -144,10 +145,18 @@ test('the template as the image renders it: valid, and serving a conversion', as
   const nginx = await runNginx(dir, 'collect');
   try {
     deployed.standIn.handle = answerJson(ratesBody('5.0', '6.0'));
-    await page.goto(`https://${env.LISTEN}/`);
+    const navigated = await page.goto(`https://${env.LISTEN}/`);
     await page.getByRole('textbox', { name: 'Dollar' }).tap();
     await page.keyboard.type('12');
     await expect(page.getByRole('textbox', { name: 'BR Reais' })).toHaveValue('60.00');
+    // The image carries no brotli module: the build's gzip, whatever else the browser takes.
+    const served = await deployed.get(`https://${env.LISTEN}`, '/', {
+      headers: { 'Accept-Encoding': 'br, gzip' },
+    });
+    expect(served.headers.get('content-encoding')).toBe('gzip');
+    expect(await navigated?.headerValue('link')).toBe(
+      await readFile(join(outDir, HEADER_PRELOAD_FILE), 'utf8'),
+    );
     // The image's own server on port 80 serves its welcome page, nothing of the app.
     const plain = await fetch(`http://127.0.0.1:${plainPort}/`);
     expect(await plain.text()).not.toContain('Orivane');

@@ -12,6 +12,7 @@ import {
 } from '../../test/fixtures/quote-server.ts';
 import { makeCertificate } from '../../tooling/dev/certificate.ts';
 import { headerPolicy } from '../../tooling/nginx/header-policy.ts';
+import { loadsBrotli } from '../../tooling/nginx/nginx-conf.ts';
 import type { RunningSite } from '../../tooling/nginx/site.ts';
 import { PLACEHOLDER_KEY } from '../../tooling/settings/quote-settings.ts';
 import { freePort } from '../../tooling/system/listening-port.ts';
@@ -143,15 +144,24 @@ test.describe('every answer', () => {
       expect((await get(path)).headers.get('cache-control'), path).toBe('no-cache');
     }
     // The build's own best-ratio files go out as they are, not compressed again on the
-    // fly, to a browser and to a CDN in front (which says Via) alike.
+    // fly, to a browser and to a CDN in front (which says Via) alike: brotli where this
+    // nginx line has the module, else gzip.
+    const brotli = loadsBrotli(deployed.site.folder);
     const asked = [{}, { Via: '1.1 edge.example' }];
+    const encodings: [string, string][] = [
+      ['gzip', 'gzip'],
+      ['gzip, deflate, br', brotli ? 'br' : 'gzip'],
+    ];
     for (const path of ['/index.html', '/sw.js', '/manifest.webmanifest']) {
       for (const via of asked) {
-        const sent = (await get(path, { 'Accept-Encoding': 'gzip', ...via })).headers;
-        expect(sent.get('content-encoding'), path).toBe('gzip');
-        const { size } = await stat(join(deployed.site.root, `${path}.gz`));
-        expect(sent.get('content-length'), path).toBe(String(size));
-        expect(sent.get('vary'), path).toBe('Accept-Encoding');
+        for (const [accepted, encoding] of encodings) {
+          const sent = (await get(path, { 'Accept-Encoding': accepted, ...via })).headers;
+          expect(sent.get('content-encoding'), `${path} for ${accepted}`).toBe(encoding);
+          const suffix = encoding === 'br' ? 'br' : 'gz';
+          const { size } = await stat(join(deployed.site.root, `${path}.${suffix}`));
+          expect(sent.get('content-length'), path).toBe(String(size));
+          expect(sent.get('vary'), path).toBe('Accept-Encoding');
+        }
       }
     }
     expect((await get('/manifest.webmanifest')).headers.get('content-type')).toBe(

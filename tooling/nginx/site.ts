@@ -4,7 +4,7 @@ import type { Certificate } from '../dev/certificate.ts';
 import { SettingsError } from '../settings/quote-settings.ts';
 import { portProblem } from '../system/port-check.ts';
 import { program } from '../system/programs.ts';
-import { serveNginxConf } from './nginx-conf.ts';
+import { loadsBrotli, serveNginxConf } from './nginx-conf.ts';
 import { type NginxProcess, privateFolder, runNginx } from './run-nginx.ts';
 import { entrypointSteps, renderTemplates, templateVariables } from './templates.ts';
 import { asRoot, ensureWorkerUser, groupOf, WORKER_USER } from './worker-user.ts';
@@ -82,9 +82,11 @@ export async function startNginx(
     const taken = await portProblem('LISTEN', site.listen);
     if (taken) throw new SettingsError(taken);
     await renderTemplates(steps.env, join(dir, 'conf.d'));
-    await writeFile(join(dir, 'nginx.conf'), serveNginxConf(asRoot()), { mode: 0o600 });
     // Its load_module names modules/ in nginx's prefix, as in the image.
     await symlink(dirname(program('njs')), join(dir, 'modules'));
+    await writeFile(join(dir, 'nginx.conf'), serveNginxConf(asRoot(), loadsBrotli(dir)), {
+      mode: 0o600,
+    });
   } catch (error) {
     await rm(dir, { recursive: true, force: true });
     throw error;

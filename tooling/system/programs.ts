@@ -81,6 +81,12 @@ const PROGRAMS = {
     candidates: () => ['/usr/lib/nginx/modules/ngx_http_js_module.so'],
     usedBy: NGINX_SCRIPTS,
   },
+  brotli: {
+    what: "nginx's brotli module, with which npm run serve sends the build's brotli copies",
+    debian: 'libnginx-mod-http-brotli-static',
+    candidates: () => ['/usr/lib/nginx/modules/ngx_http_brotli_static_module.so'],
+    usedBy: NGINX_SCRIPTS,
+  },
   envsubst: {
     what: "GNU envsubst, which the nginx image's entrypoint renders templates with",
     debian: 'gettext-base',

@@ -2,6 +2,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { extname, join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { brotliCompressSync, constants } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
 
 /** The build's text files; the rest (the icons) is compressed already. */
@@ -32,11 +33,22 @@ function gzipByZopfli(source: Uint8Array): Promise<Uint8Array> {
   });
 }
 
+/** Brotli at its best, which every browser the app runs in reads: 11% under Zopfli's gzip for the page. */
+const brotli = (source: Uint8Array): Uint8Array =>
+  brotliCompressSync(source, {
+    params: {
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_SIZE_HINT]: source.length,
+    },
+  });
+
 /**
- * Writes FILE.gz beside each text file of the finished build, by Zopfli, for
- * a server to send as it is (nginx's gzip_static): any gzip reader takes it,
- * it is 3% smaller than zlib's best for the page, and the server spends
- * nothing on it per request. It runs last, once every file is written.
+ * Writes FILE.gz and FILE.br beside each text file of the finished build,
+ * for a server to send as they are (nginx's gzip_static and brotli_static),
+ * so that it spends nothing on them per request: the gzip by Zopfli, which
+ * any gzip reader takes and is 3% smaller than zlib's best for the page. It
+ * runs last, once every file is written.
  */
 export function precompress(): Plugin {
   let outDir = '';
@@ -55,8 +67,13 @@ export function precompress(): Plugin {
           if (!file.isFile() || !COMPRESSIBLE.has(extname(file.name))) continue;
           const path = join(file.parentPath, file.name);
           const source = await readFile(path);
-          const compressed = await gzipByZopfli(source);
-          if (compressed.length < source.length) await writeFile(`${path}.gz`, compressed);
+          const compressed: [string, Uint8Array][] = [
+            ['.gz', await gzipByZopfli(source)],
+            ['.br', brotli(source)],
+          ];
+          for (const [suffix, bytes] of compressed) {
+            if (bytes.length < source.length) await writeFile(`${path}${suffix}`, bytes);
+          }
         }
       },
     },
