@@ -11,6 +11,7 @@ import {
   UNREACHABLE_QUOTES,
 } from './tooling/settings/quote-settings.ts';
 import { portProblem } from './tooling/system/port-check.ts';
+import { compactMarkup } from './tooling/vite-plugins/compact-markup.ts';
 import { contentSecurityPolicy } from './tooling/vite-plugins/content-security-policy.ts';
 import { defineQuoteSettings } from './tooling/vite-plugins/define-quote-settings.ts';
 import { earlyQuoteRequest } from './tooling/vite-plugins/early-quote-request.ts';
@@ -74,6 +75,7 @@ export default defineConfig(async ({ command, mode, isPreview }): Promise<UserCo
       inlineScript(),
       installable(),
       contentSecurityPolicy(settings.host),
+      compactMarkup(),
       precompress(),
     ],
   };

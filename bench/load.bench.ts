@@ -1,12 +1,15 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { cpus, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type Browser, chromium, devices, expect, test } from '@playwright/test';
-import { startServedApp } from '../test/fixtures/served-app.ts';
-import { serveStatic } from '../test/fixtures/static-server.ts';
+import { type Browser, chromium, devices, expect, type Request, test } from '@playwright/test';
+import { QUOTES_PATH } from '../src/shared/quotes/quotes-url.ts';
 import { program } from '../tooling/system/programs.ts';
 import { chart, type Metric, measured, median, SITES, type Site, table } from './report.ts';
+import { type BenchSites, startBenchSites } from './sites.ts';
 
-const LOADS = Number(process.env.BENCH_LOADS ?? 30);
+const LOADS = Number(process.env.BENCH_LOADS ?? 20);
+/** How long the quote service takes to answer, in ms: at once, and as a real one may. */
+const SERVICE_LATENCIES = [0, 50, 100] as const;
 const CPU_SLOWDOWN = 4;
 const DIGITS = '12345678';
 const SIGNALS = { formReady: 'bench: form ready', keyDone: 'bench: key done' };
@@ -14,8 +17,9 @@ const SIGNALS = { formReady: 'bench: form ready', keyDone: 'bench: key done' };
 interface Load {
   waitingPainted: number;
   formReady: number;
+  /** The page's own responses until the form was ready, headers and all, as received. */
   kilobytes: number;
-  /** Everything the site's server sent until the page's worker, if any, was installed. */
+  /** Those and the worker's, until it was installed. */
   firstVisitKilobytes: number;
   /** Bytes by path, to show where the first load goes. */
   files: Record<string, number>;
@@ -90,25 +94,44 @@ function instrument(signals: typeof SIGNALS): void {
     else poll();
   });
 }
-/** A page to load: where it is, what its server has sent, and whether it installs a worker. */
+/** A page to load, and whether it installs a worker. */
 interface Measured {
   readonly url: string;
-  bytesSent(): number;
   readonly installs: boolean;
 }
 
-async function measure(browser: Browser, site: Measured, quotesOrigin: string): Promise<Load> {
+/**
+ * Bytes of a response as the phone received them, headers and body as
+ * Chromium counted them on the wire (compressed, and HPACK's over HTTP/2).
+ */
+async function received(request: Request): Promise<number> {
+  const { responseHeadersSize, responseBodySize } = await request.sizes();
+  return responseHeadersSize + responseBodySize;
+}
+
+async function measure(browser: Browser, site: Measured): Promise<Load> {
   const context = await browser.newContext({ ...devices['Moto G4'] });
   await context.addInitScript(instrument, SIGNALS);
+  // The quote answer is the service's data, not the app: only the site's own files count.
+  const finished: { request: Request; beforeForm: boolean }[] = [];
+  let formShown = false;
+  context.on('requestfinished', (request) => {
+    if (new URL(request.url()).pathname !== QUOTES_PATH) {
+      finished.push({ request, beforeForm: !formShown });
+    }
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-  const shown = page.waitForEvent('console', (message) => message.text() === SIGNALS.formReady);
-  const sentBefore = site.bytesSent();
+  const shown = page
+    .waitForEvent('console', (message) => message.text() === SIGNALS.formReady)
+    .then(() => {
+      formShown = true;
+    });
   await page.goto(site.url);
   await shown;
-  const { waitingPainted, formReady, fetched } = await page.evaluate(async () => ({
+  const { waitingPainted, formReady } = await page.evaluate(async () => ({
     // The first paint may come after the form is ready, so wait for its entry.
     waitingPainted: await new Promise<number>((resolve) => {
       const observer = new PerformanceObserver((list) => {
@@ -121,25 +144,7 @@ async function measure(browser: Browser, site: Measured, quotesOrigin: string): 
       setTimeout(() => resolve(Number.NaN), 5_000);
     }),
     formReady: window.bench.formReady ?? Number.NaN,
-    // The page's own record, read once the load is over, so that no DevTools
-    // domain is busy recording requests in the very load being timed.
-    fetched: performance
-      .getEntries()
-      .flatMap((entry) =>
-        entry instanceof PerformanceResourceTiming
-          ? [{ url: entry.name, size: entry.transferSize }]
-          : [],
-      ),
   }));
-  const files: Record<string, number> = {};
-  for (const { url, size } of fetched) {
-    if (!url.startsWith(quotesOrigin)) files[new URL(url).pathname] = size;
-  }
-  // Without the page's own entry, its bytes were never measured.
-  const transferred =
-    files[new URL(site.url).pathname] === undefined
-      ? Number.NaN
-      : Object.values(files).reduce((sum, size) => sum + size, 0);
   // The first visit ends once the worker is installed, whatever it fetched for that.
   const installed = site.installs
     ? await page.evaluate(() =>
@@ -149,7 +154,21 @@ async function measure(browser: Browser, site: Measured, quotesOrigin: string): 
         ]),
       )
     : true;
-  const firstVisit = installed ? site.bytesSent() - sentBefore : Number.NaN;
+  const files: Record<string, number> = {};
+  let firstLoad = 0;
+  let firstVisit = 0;
+  for (const { request, beforeForm } of finished) {
+    const bytes = await received(request);
+    const worker = request.serviceWorker() !== null;
+    const path = new URL(request.url()).pathname;
+    if (beforeForm && !worker) {
+      files[path] = (files[path] ?? 0) + bytes;
+      firstLoad += bytes;
+    }
+    firstVisit += bytes;
+  }
+  // Without the page's own answer, its bytes were never measured.
+  const pageCounted = files[new URL(site.url).pathname] !== undefined;
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
 
@@ -164,8 +183,8 @@ async function measure(browser: Browser, site: Measured, quotesOrigin: string): 
   return {
     waitingPainted,
     formReady,
-    kilobytes: transferred / 1024,
-    firstVisitKilobytes: firstVisit / 1024,
+    kilobytes: pageCounted ? firstLoad / 1024 : Number.NaN,
+    firstVisitKilobytes: pageCounted && installed ? firstVisit / 1024 : Number.NaN,
     files,
     heapMegabytes: usedSize / 1024 / 1024,
     keystrokeUpdate: keys.map((key) => key.update),
@@ -173,58 +192,53 @@ async function measure(browser: Browser, site: Measured, quotesOrigin: string): 
   };
 }
 
-/**
- * The app's own page with its scripts swapped for the bare page's, so that
- * what the markup and stylesheet cost is told apart from what the code costs.
- */
-function referencePage(html: string, script: string): string {
-  return html
-    .replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, '')
-    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
-    .replace('</body>', () => `<script>${script}</script></body>`);
-}
-
 test('app against the least a browser can do', async () => {
   const executablePath = program('chromium');
-  console.log('Building the app against a local quote service ...');
-  const app = await startServedApp();
-  const withQuotes = (text: string) => text.replace('%QUOTES_URL%', app.quotes.url);
-  const baseline = await serveStatic(resolve('bench/baseline'), withQuotes);
-  const script = withQuotes(await readFile(resolve('bench/reference/converter.js'), 'utf8'));
-  const reference = await serveStatic(app.root, (html) => referencePage(html, script));
+  console.log('Building the app and serving it, the bare page and the reference with nginx ...');
+  const served: BenchSites = await startBenchSites();
   const sites: Record<Site, Measured> = {
-    app: { ...app, installs: true },
-    baseline: { ...baseline, installs: false },
-    reference: { ...reference, installs: false },
+    app: { url: served.url.app, installs: true },
+    baseline: { url: served.url.baseline, installs: false },
+    reference: { url: served.url.reference, installs: false },
   };
-  const browser = await chromium.launch({ executablePath, args: [app.trustArgument] });
-  const loads: Record<Site, Load[]> = { app: [], baseline: [], reference: [] };
+  const browser = await chromium.launch({ executablePath, args: [served.trustArgument] });
+  type Loads = Record<Site, Load[]>;
+  const byLatency = new Map<number, Loads>();
+  const loadAverages: { latency: number; start: number; end: number }[] = [];
   try {
-    for (let round = 1; round <= LOADS; round++) {
-      for (const site of SITES) {
-        const load = await measure(browser, sites[site], app.quotes.origin);
-        loads[site].push(load);
-        console.log(
-          `load ${round}/${LOADS} ${site.padEnd(9)} waiting painted ${load.waitingPainted.toFixed(0)} ms, ` +
-            `form ready ${load.formReady.toFixed(0)} ms, keystroke ${median(load.keystrokeUpdate).toFixed(1)} ms, ` +
-            `${load.kilobytes.toFixed(1)} KB, first visit ${load.firstVisitKilobytes.toFixed(1)} KB`,
-        );
+    for (const latency of SERVICE_LATENCIES) {
+      served.setServiceLatency(latency);
+      const loads: Loads = { app: [], baseline: [], reference: [] };
+      byLatency.set(latency, loads);
+      const start = loadavg()[0] ?? Number.NaN;
+      for (let round = 1; round <= LOADS; round++) {
+        for (const site of SITES) {
+          const load = await measure(browser, sites[site]);
+          loads[site].push(load);
+          console.log(
+            `service ${latency} ms, load ${round}/${LOADS} ${site.padEnd(9)} ` +
+              `waiting painted ${load.waitingPainted.toFixed(0)} ms, ` +
+              `form ready ${load.formReady.toFixed(0)} ms, keystroke ${median(load.keystrokeUpdate).toFixed(1)} ms, ` +
+              `${load.kilobytes.toFixed(2)} KB, first visit ${load.firstVisitKilobytes.toFixed(2)} KB`,
+          );
+        }
       }
+      loadAverages.push({ latency, start, end: loadavg()[0] ?? Number.NaN });
     }
   } finally {
     await browser.close();
-    await reference.close();
-    await baseline.close();
-    await app.stop();
+    await served.stop();
   }
 
   const metric = (
     name: string,
     unit: Metric['unit'],
     pick: (load: Load) => number | number[],
+    latencies: readonly number[],
     targets: Pick<Metric, 'limit' | 'maxRatio' | 'ratioTo'> = {},
   ): Metric => {
-    const of = (site: Site) => median(loads[site].flatMap(pick));
+    const of = (site: Site) =>
+      median(latencies.flatMap((latency) => (byLatency.get(latency)?.[site] ?? []).flatMap(pick)));
     return {
       name,
       unit,
@@ -233,37 +247,57 @@ test('app against the least a browser can do', async () => {
     };
   };
   const metrics: Metric[] = [
-    metric('navigation to waiting text painted', 'ms', (l) => l.waitingPainted, { maxRatio: 1.2 }),
-    metric('navigation to form ready', 'ms', (l) => l.formReady, { maxRatio: 1.2 }),
+    metric('waiting text painted, service at once', 'ms', (l) => l.waitingPainted, [0], {
+      maxRatio: 1.1,
+    }),
+    metric('form ready, service at once', 'ms', (l) => l.formReady, [0], { maxRatio: 1.1 }),
+    metric('form ready, service in 50 ms', 'ms', (l) => l.formReady, [50]),
+    // The app asks with the page's first byte, the bare page once its script runs.
+    metric('form ready, service in 100 ms', 'ms', (l) => l.formReady, [100], { maxRatio: 0.95 }),
     // Judged against the bare page: the reference carries the app's stylesheet,
     // so it cannot see what a layout rule costs each keystroke.
-    metric('keystroke handled to both fields updated', 'ms', (l) => l.keystrokeUpdate, {
-      maxRatio: 1.1,
-      // One frame at 60 Hz.
-      limit: 16.7,
+    metric(
+      'keystroke handled to both fields updated',
+      'ms',
+      (l) => l.keystrokeUpdate,
+      SERVICE_LATENCIES,
+      {
+        maxRatio: 1.1,
+        // One frame at 60 Hz.
+        limit: 16.7,
+      },
+    ),
+    metric('keystroke sent to next paint', 'ms', (l) => l.keystrokePaint, SERVICE_LATENCIES),
+    metric('first load received, headers included', 'KB', (l) => l.kilobytes, SERVICE_LATENCIES, {
+      limit: 6,
     }),
-    metric('keystroke sent to next paint', 'ms', (l) => l.keystrokePaint),
-    metric('first load transferred (gzip)', 'KB', (l) => l.kilobytes, { limit: 6 }),
-    metric('first visit, worker installed (gzip)', 'KB', (l) => l.firstVisitKilobytes, {
+    metric('first visit, worker installed', 'KB', (l) => l.firstVisitKilobytes, SERVICE_LATENCIES, {
       limit: 20,
     }),
-    metric('JS heap after load', 'MB', (l) => l.heapMegabytes),
+    metric('JS heap after load', 'MB', (l) => l.heapMegabytes, SERVICE_LATENCIES),
   ];
 
-  const firstLoad = Object.entries(loads.app[0]?.files ?? {})
+  const firstLoad = Object.entries(byLatency.get(0)?.app[0]?.files ?? {})
     .sort(([, a], [, b]) => b - a)
     .map(([path, size]) => `  ${(size / 1024).toFixed(2).padStart(6)} KB  ${path}`);
-  console.log(`\nThe app's first load, by file:\n${firstLoad.join('\n')}`);
+  console.log(`\nThe app's first load, by file, headers included:\n${firstLoad.join('\n')}`);
+  const averages = loadAverages
+    .map(
+      ({ latency, start, end }) =>
+        `service in ${latency} ms ${start.toFixed(1)} to ${end.toFixed(1)}`,
+    )
+    .join(', ');
   console.log(
-    `\n${LOADS} loads each, alternating; Moto G4 profile, ${CPU_SLOWDOWN}x CPU slow-down, ` +
-      `quotes answered at once.\n\n${table(metrics)}\n`,
+    `\n${LOADS} loads each a service latency, alternating; Moto G4 profile, ${CPU_SLOWDOWN}x CPU slow-down, ` +
+      `over HTTP/2 from the deploy recipe's nginx; ${cpus().length} cores, load average ${averages}.\n\n${table(metrics)}\n`,
   );
   const out = resolve('bench/results');
   await mkdir(out, { recursive: true });
   const date = new Date().toISOString();
+  const samples = Object.fromEntries(byLatency);
   await writeFile(
     join(out, 'results.json'),
-    `${JSON.stringify({ date, loads: LOADS, cpuSlowdown: CPU_SLOWDOWN, metrics, samples: loads }, null, 2)}\n`,
+    `${JSON.stringify({ date, loads: LOADS, cpuSlowdown: CPU_SLOWDOWN, loadAverages, metrics, samples }, null, 2)}\n`,
   );
   await writeFile(join(out, 'chart.svg'), chart(metrics));
   console.log(`Wrote ${join(out, 'results.json')} and ${join(out, 'chart.svg')}`);

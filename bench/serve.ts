@@ -15,6 +15,10 @@ const ROUNDS = 3;
 const CONNECTIONS = [50, 200];
 const CACHE_SECONDS = 60;
 const FINANCE = `/finance?key=${PLACEHOLDER_KEY}`;
+/** A static file in the quotes' size class (under a kilobyte), sent as it is. */
+const SMALL_FILE = '/manifest.webmanifest';
+/** What a phone's browser says it takes, so that the page goes as they get it. */
+const BROWSER_ENCODINGS = 'gzip, deflate, br';
 // Cached quotes cost about what a small static file does.
 const MIN_THROUGHPUT_RATIO = 0.85;
 const MAX_P99_RATIO = 1.5;
@@ -33,8 +37,9 @@ const milliseconds = (figure: string, unit: string) =>
   Number(figure) * ({ us: 0.001, ms: 1, s: 1000 }[unit] ?? Number.NaN);
 
 /** wrk on path for SECONDS: its requests a second, p99 and failures. */
-async function load(site: RunningSite, path: string, connections: number) {
+async function load(site: RunningSite, path: string, connections: number, headers: string[] = []) {
   const { stdout } = await run(program('wrk'), [
+    ...headers.flatMap((header) => ['--header', header]),
     '--threads',
     '4',
     '--connections',
@@ -61,6 +66,13 @@ async function load(site: RunningSite, path: string, connections: number) {
   };
 }
 
+type Kind = 'page' | 'small' | 'finance';
+const KINDS: readonly (readonly [Kind, string, string[]])[] = [
+  ['page', '/', [`Accept-Encoding: ${BROWSER_ENCODINGS}`]],
+  ['small', SMALL_FILE, []],
+  ['finance', FINANCE, []],
+];
+
 const median = (values: readonly number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
@@ -74,40 +86,38 @@ try {
   const misses: string[] = [];
   let cachedUpstream = 0;
   for (const connections of CONNECTIONS) {
-    const runs: Record<'page' | 'finance', Run[]> = { page: [], finance: [] };
-    // Interleaved, so that the machine's state weighs on both alike.
+    const runs: Record<Kind, Run[]> = { page: [], small: [], finance: [] };
+    // Interleaved, so that the machine's state weighs on each alike.
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [kind, path] of [
-        ['page', '/'],
-        ['finance', FINANCE],
-      ] as const) {
+      for (const [kind, path, headers] of KINDS) {
         const before = standIn.requests.length;
         console.log(
           `Round ${round + 1} of ${ROUNDS} at ${connections} connections: ${path} for ${SECONDS} s ...`,
         );
-        const measured = await load(cached, path, connections);
+        const measured = await load(cached, path, connections, headers);
         runs[kind].push({ ...measured, upstream: standIn.requests.length - before });
       }
     }
-    const page = {
-      perSecond: median(runs.page.map((r) => r.perSecond)),
-      p99: median(runs.page.map((r) => r.p99)),
-    };
-    const finance = {
-      perSecond: median(runs.finance.map((r) => r.perSecond)),
-      p99: median(runs.finance.map((r) => r.p99)),
-    };
-    const failed = [...runs.page, ...runs.finance].reduce((sum, r) => sum + r.failed, 0);
+    const medians = (kind: Kind) => ({
+      perSecond: median(runs[kind].map((r) => r.perSecond)),
+      p99: median(runs[kind].map((r) => r.p99)),
+    });
+    const [page, small, finance] = [medians('page'), medians('small'), medians('finance')];
+    const failed = Object.values(runs)
+      .flat()
+      .reduce((sum, r) => sum + r.failed, 0);
     const upstream = runs.finance.reduce((sum, r) => sum + r.upstream, 0);
     cachedUpstream += upstream;
-    const throughputRatio = finance.perSecond / page.perSecond;
-    const p99Ratio = finance.p99 / page.p99;
+    const throughputRatio = finance.perSecond / small.perSecond;
+    const p99Ratio = finance.p99 / small.p99;
     rows.push([
       String(connections),
       page.perSecond.toFixed(0),
+      small.perSecond.toFixed(0),
       finance.perSecond.toFixed(0),
       throughputRatio.toFixed(2),
       page.p99.toFixed(2),
+      small.p99.toFixed(2),
       finance.p99.toFixed(2),
       p99Ratio.toFixed(2),
       String(failed),
@@ -116,11 +126,13 @@ try {
     // Written so that a figure that could not be read (NaN) is a miss, never met.
     if (!(throughputRatio >= MIN_THROUGHPUT_RATIO)) {
       misses.push(
-        `cached /finance under ${MIN_THROUGHPUT_RATIO} of index.html's throughput at ${connections}`,
+        `cached /finance under ${MIN_THROUGHPUT_RATIO} of ${SMALL_FILE}'s throughput at ${connections}`,
       );
     }
     if (!(p99Ratio <= MAX_P99_RATIO)) {
-      misses.push(`cached /finance p99 over ${MAX_P99_RATIO} times index.html's at ${connections}`);
+      misses.push(
+        `cached /finance p99 over ${MAX_P99_RATIO} times ${SMALL_FILE}'s at ${connections}`,
+      );
     }
     if (failed > 0) misses.push(`${failed} failed requests at ${connections} connections`);
   }
@@ -145,10 +157,12 @@ try {
 
   const header = [
     'connections',
-    'index.html req/s',
+    'page (compressed) req/s',
+    `${SMALL_FILE} req/s`,
     '/finance req/s',
-    '/finance / index.html req/s',
-    'index.html p99 ms',
+    `/finance / ${SMALL_FILE} req/s`,
+    'page p99 ms',
+    `${SMALL_FILE} p99 ms`,
     '/finance p99 ms',
     'p99 ratio',
     'failed',

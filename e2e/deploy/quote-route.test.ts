@@ -242,12 +242,10 @@ const ROUTE_HEADERS = new Set([
   'cdn-cache-control',
   'connection',
   'content-length',
-  'content-security-policy',
   'content-type',
   'cross-origin-opener-policy',
   'cross-origin-resource-policy',
   'date',
-  'permissions-policy',
   'referrer-policy',
   'server',
   'strict-transport-security',
@@ -510,7 +508,8 @@ test.describe('the shared cache', () => {
     for (const answer of [...served, ...limited]) {
       expect(answer.cdnCacheControl).toBeNull();
       expect(answer.cacheControl).toBe('no-store');
-      expect(answer.policy).toContain("default-src 'none'");
+      // A document's policy, which JSON has no use for.
+      expect(answer.policy).toBeNull();
     }
     expect(new Set(served.map((answer) => answer.cacheStatus))).toEqual(
       new Set(['orivane; fwd=bypass']),

@@ -107,9 +107,13 @@ describe('npm run build', { timeout: 60_000 }, () => {
   it('fixes the quote service into a static site', async () => {
     await build({ QUOTES_HOST: 'quotes.example.com:8443', QUOTES_KEY: '0a1b2c3d' });
     const html = await readFile(join(outDir, 'index.html'), 'utf8');
-    expect(html).toContain('connect-src &#39;self&#39; https://quotes.example.com:8443');
+    const policy = await readFile(join(outDir, 'header-policy.txt'), 'utf8');
+    expect(policy).toContain("connect-src 'self' https://quotes.example.com:8443");
     // The page loads no script file: no URL of its origin's may run as one.
-    expect(html).toMatch(/script-src( &#39;sha256-[\w+/=]+&#39;)+;/);
+    expect(policy).toMatch(/script-src( 'sha256-[\w+/=]+')+;/);
+    expect(await readFile(join(outDir, 'header-preload.txt'), 'utf8')).toBe(
+      '<https://quotes.example.com:8443/finance?key=0a1b2c3d>; rel=preload; as=fetch; crossorigin',
+    );
     expect(html).toContain('Carregando Dados...');
   });
 

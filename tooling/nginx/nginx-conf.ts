@@ -15,7 +15,8 @@ const BROTLI = 'load_module modules/ngx_http_brotli_static_module.so;';
  */
 export function loadsBrotli(dir: string): boolean {
   const probe = join(dir, 'brotli-probe.conf');
-  writeFileSync(probe, `${BROTLI}\npid brotli-probe.pid;\nevents {}\n`, { mode: 0o600 });
+  const pid = join(dir, 'brotli-probe.pid');
+  writeFileSync(probe, `${BROTLI}\npid ${pid};\nevents {}\n`, { mode: 0o600 });
   try {
     const test = spawnSync(
       program('nginx'),
@@ -28,6 +29,7 @@ export function loadsBrotli(dir: string): boolean {
     return test.status === 0;
   } finally {
     rmSync(probe);
+    rmSync(pid, { force: true });
   }
 }
 

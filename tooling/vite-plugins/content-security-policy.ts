@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 import { WORKER_POLICY } from '../../src/app/trusted-types.ts';
-import { afterCharset } from '../build/after-charset.ts';
 
 const INLINE_SCRIPT = /<script(?: type="module")?>([\s\S]*?)<\/script>/g;
 const INLINE_STYLE = /<style>([\s\S]*?)<\/style>/g;
@@ -41,9 +40,11 @@ function pagePolicy(
 export const HEADER_POLICY_FILE = 'header-policy.txt';
 
 /**
- * Puts the policy first in the page, from the page's final inline scripts and
- * styles, and leaves it beside the page as a server sends it: with the one
- * rule a <meta> policy cannot carry, that no other site may frame the app.
+ * Leaves the page's policy beside it, as a server sends it with the page and
+ * the worker's script, from the page's final inline scripts and styles, with
+ * the rule that no other site may frame the app. The header alone carries it:
+ * a copy in the page would cost every first load its bytes, and a host that
+ * sends no header sends no frame-ancestors either, which no <meta> can carry.
  */
 export function contentSecurityPolicy(quotesHost: string): Plugin {
   let policy: string | undefined;
@@ -59,10 +60,7 @@ export function contentSecurityPolicy(quotesHost: string): Plugin {
           scripts: contents(INLINE_SCRIPT),
           styles: contents(INLINE_STYLE),
         });
-        return afterCharset(
-          html,
-          `<meta http-equiv="Content-Security-Policy" content="${policy.replaceAll("'", '&#39;')}" />`,
-        );
+        return html;
       },
     },
     // After the page is written, and its policy with it.

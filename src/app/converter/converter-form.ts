@@ -21,7 +21,6 @@ export class ConverterForm {
       if (!input) throw new Error(`index.html lost the ${field.label} field`);
       return buildTextField(input, field);
     });
-    element.addEventListener('submit', (event) => event.preventDefault());
     element.addEventListener('focusin', this.#keepFocusedFieldInView);
   }
 
