@@ -150,7 +150,10 @@ try {
       `${failingUpstream} upstream requests to a failing service in ${SECONDS} s, over ${ceiling}`,
     );
   }
-  const intervals = Math.ceil((CONNECTIONS.length * ROUNDS * SECONDS) / CACHE_SECONDS);
+  // Every run of every kind takes SECONDS, and the cache may refresh once an interval.
+  const intervals = Math.ceil(
+    (CONNECTIONS.length * ROUNDS * KINDS.length * SECONDS) / CACHE_SECONDS,
+  );
   if (cachedUpstream > intervals) {
     misses.push(`${cachedUpstream} upstream requests with the cache on, over ${intervals}`);
   }

@@ -3,14 +3,11 @@ import type { Plugin } from 'vite';
 const ENTRY = /\s*<script type="module" crossorigin src="\/?([^"]+\.js)"><\/script>/;
 
 /**
- * Nearly all of the app's functions run as it starts: this has V8 compile them
- * with the script, instead of parsing each a second time when first called.
- */
-const COMPILE_ALL = '//# allFunctionsCalledOnLoad';
-
-/**
  * Puts the app's one script into the page, at the end of the body: the page
- * then needs no second request before its form can show.
+ * then needs no second request before its form can show. No compile hint:
+ * V8 compiles an inline module as the parser reaches it, before the first
+ * paint, and compiling all of it there cost the waiting text more than the
+ * second parse of each function saves the form.
  */
 export function inlineScript(): Plugin {
   const inlined = new Set<string>();
@@ -26,7 +23,7 @@ export function inlineScript(): Plugin {
         inlined.add(file);
         // A script's text may not hold its own end tag.
         const code = chunk.code.trim().replaceAll('</script', '<\\/script');
-        const script = `<script type="module">${COMPILE_ALL}\n${code}</script>`;
+        const script = `<script type="module">${code}</script>`;
         return html.replace(ENTRY, '').replace('</body>', () => `${script}\n  </body>`);
       },
     },
