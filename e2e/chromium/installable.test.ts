@@ -118,6 +118,29 @@ test.describe('the content security policy', () => {
       expect(violated).toBe('connect-src');
     });
 
+    test('a base address and a form sent anywhere', async ({ page }) => {
+      await page.goto('/');
+      const outcome = await page.evaluate(async () => {
+        const violated: string[] = [];
+        document.addEventListener('securitypolicyviolation', (event) =>
+          violated.push(event.effectiveDirective),
+        );
+        const base = document.createElement('base');
+        base.href = 'https://127.0.0.2:9/';
+        document.head.prepend(base);
+        const form = document.createElement('form');
+        form.action = 'https://127.0.0.2:9/';
+        document.body.append(form);
+        form.submit();
+        await new Promise((settled) => setTimeout(settled, 200));
+        return { violated: violated.sort(), base: document.baseURI };
+      });
+      expect(outcome).toEqual({
+        violated: ['base-uri', 'form-action'],
+        base: new URL('/', page.url()).href,
+      });
+    });
+
     test('inline scripts and plain strings in script sinks', async ({ page }) => {
       await page.goto('/');
       const outcome = await page.evaluate(() => {

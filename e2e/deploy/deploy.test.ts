@@ -168,9 +168,15 @@ test.describe('every answer', () => {
       'application/manifest+json',
     );
 
-    const robots = await get('/robots.txt');
-    expect(robots.status).toBe(404);
-    expect(await robots.text()).not.toContain('Carregando Dados');
+    // Crawlers ask for it as a page, which a browser's navigation to it is too.
+    for (const robots of [
+      await get('/robots.txt'),
+      await get('/robots.txt', { Accept: 'text/html' }),
+    ]) {
+      expect(robots.status).toBe(404);
+      expect(await robots.text()).not.toContain('Carregando Dados');
+    }
+    expect((await page.goto('/robots.txt'))?.status()).toBe(404);
     expect((await get('/icons/missing.png')).status).toBe(404);
     // A page the browser navigates to is the app's, whatever its path.
     const navigation = await page.goto('/some/page');

@@ -397,7 +397,9 @@ test.describe('npm run serve stops, nginx and all, however it is stopped', () =>
   ];
   for (const [way, stop] of WAYS) {
     test(`by ${way}`, async ({ deployed }) => {
-      const served = await servingWithNpm(deployed);
+      // A temporary folder of its own: another test's start would sweep a leftover of it.
+      const own = await mkdtemp(join(tmpdir(), 'orivane-stop-'));
+      const served = await servingWithNpm(deployed, { TMPDIR: own });
       try {
         const stopped = Date.now();
         stop(served.npm, served.node);
@@ -410,6 +412,7 @@ test.describe('npm run serve stops, nginx and all, however it is stopped', () =>
         }
       } finally {
         await served.remove();
+        await rm(own, { recursive: true, force: true });
       }
     });
   }

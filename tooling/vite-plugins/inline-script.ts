@@ -21,8 +21,9 @@ export function inlineScript(): Plugin {
         const chunk = file === undefined ? undefined : bundle?.[file];
         if (!file || chunk?.type !== 'chunk') return html;
         inlined.add(file);
-        // A script's text may not hold its own end tag.
-        const code = chunk.code.trim().replaceAll('</script', '<\\/script');
+        // The bundler writes no end tag of a script's into its code, even in strings
+        // and comments: the build's test holds it to that.
+        const code = chunk.code.trim();
         const script = `<script type="module">${code}</script>`;
         return html.replace(ENTRY, '').replace('</body>', () => `${script}\n  </body>`);
       },
