@@ -1,4 +1,5 @@
-import { defineConfig, loadEnv, type UserConfig } from 'vite';
+import { defineConfig, loadEnv, type PluginOption, type UserConfig } from 'vite';
+import type { QuoteSettings } from './src/shared/quotes/quotes-url.ts';
 import { makeCertificate } from './tooling/dev/certificate.ts';
 import { demoQuoteService } from './tooling/dev/demo-quote-service.ts';
 import { DEMO_KEY } from './tooling/dev/demo-quotes.ts';
@@ -27,6 +28,14 @@ import { screenMarkup } from './tooling/vite-plugins/screen-markup.ts';
 const DEV_PORT = process.env.DEV_PORT || '5173';
 const STARTED = Symbol.for('orivane.dev-server-started');
 
+/** The page and its screen, built for these quote settings, in the dev server as in a build. */
+const thePage = (settings: QuoteSettings): PluginOption[] => [
+  defineQuoteSettings(settings),
+  pageIdentity(),
+  screenMarkup(),
+  favicon(),
+];
+
 export default defineConfig(async ({ command, mode, isPreview }): Promise<UserConfig> => {
   // `vite preview` only serves a finished build, whose settings are already fixed into it.
   if (isPreview) return { plugins: [defineQuoteSettings(UNREACHABLE_QUOTES)] };
@@ -50,10 +59,7 @@ export default defineConfig(async ({ command, mode, isPreview }): Promise<UserCo
     Reflect.set(globalThis, STARTED, true);
     return {
       plugins: [
-        defineQuoteSettings({ host: `localhost:${DEV_PORT}`, key: DEMO_KEY }),
-        pageIdentity(),
-        screenMarkup(),
-        favicon(),
+        ...thePage({ host: `localhost:${DEV_PORT}`, key: DEMO_KEY }),
         demoQuoteService(Number(DEV_PORT)),
       ],
       // The demo quotes are asked of this very port, so it may not move.
@@ -66,10 +72,7 @@ export default defineConfig(async ({ command, mode, isPreview }): Promise<UserCo
     // One script and no preloads: the preload polyfill would only cost the phone its bytes.
     build: { modulePreload: { polyfill: false } },
     plugins: [
-      defineQuoteSettings(settings),
-      pageIdentity(),
-      screenMarkup(),
-      favicon(),
+      ...thePage(settings),
       earlyQuoteRequest(settings),
       inlineStylesheet(),
       inlineScript(),

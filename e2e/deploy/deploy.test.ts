@@ -134,14 +134,15 @@ test.describe('every answer', () => {
   test('is cached by what it is, compressed, and typed', async ({ deployed, page }) => {
     const get = (path: string, headers?: Record<string, string>) =>
       deployed.get(deployed.site.origin, path, headers ? { headers } : {});
-    for (const path of [
-      '/',
-      '/index.html',
-      '/sw.js',
-      '/manifest.webmanifest',
-      '/icons/icon-192.png',
+    const PAGE = 'no-cache, no-transform';
+    for (const [path, cacheControl] of [
+      ['/', PAGE],
+      ['/index.html', PAGE],
+      ['/sw.js', 'no-cache'],
+      ['/manifest.webmanifest', 'no-cache'],
+      ['/icons/icon-192.png', 'no-cache'],
     ]) {
-      expect((await get(path)).headers.get('cache-control'), path).toBe('no-cache');
+      expect((await get(path)).headers.get('cache-control'), path).toBe(cacheControl);
     }
     // The build's own best-ratio files go out as they are, not compressed again on the
     // fly, to a browser and to a CDN in front (which says Via) alike: brotli where this

@@ -1,4 +1,5 @@
 import { WORKER_POLICY } from './trusted-types.ts';
+import { WORKER_FILE } from './worker-file.ts';
 
 declare global {
   interface ServiceWorkerContainer {
@@ -11,7 +12,7 @@ declare global {
 
 /** The worker's URL, as a trusted value where the browser has Trusted Types. */
 function workerScript(): string | TrustedScriptURL {
-  const url = `${import.meta.env.BASE_URL}sw.js`;
+  const url = `${import.meta.env.BASE_URL}${WORKER_FILE}`;
   const policy = window.trustedTypes?.createPolicy(WORKER_POLICY, {
     createScriptURL: (asked) => {
       if (asked !== url) throw new TypeError(`${asked} is not the app's worker`);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { nameServersOf } from '../../tooling/nginx/resolvers.ts';
 import { readServeSettings } from '../../tooling/nginx/serve-settings.ts';
-import { nameServersOf, SYSTEM_CA } from '../../tooling/nginx/templates.ts';
+import { SYSTEM_CA } from '../../tooling/nginx/site-settings.ts';
 
 const ROUTE = {
   upstream: 'quotes.example.com',

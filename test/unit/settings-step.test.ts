@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCertificate } from '../../tooling/dev/certificate.ts';
-import { RECIPE_DIR, SYSTEM_CA, TEMPLATES } from '../../tooling/nginx/templates.ts';
+import { RECIPE_DIR, TEMPLATES } from '../../tooling/nginx/recipe.ts';
+import { SYSTEM_CA } from '../../tooling/nginx/site-settings.ts';
 
 const SETTINGS_STEP = join(RECIPE_DIR, 'entrypoint/19-orivane-settings.sh');
 

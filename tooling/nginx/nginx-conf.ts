@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { program } from '../system/programs.ts';
-import { RECIPE_DIR } from './templates.ts';
+import { RECIPE_DIR } from './recipe.ts';
 import { WORKER_USER } from './worker-user.ts';
 
 const NJS = 'load_module modules/ngx_http_js_module.so;';

@@ -1,7 +1,7 @@
 import { hostAndPort, isIpv4, isPort, shownSetting } from '../settings/host.ts';
 import { SettingsError } from '../settings/quote-settings.ts';
-import type { QuoteRoute } from './site.ts';
-import { SYSTEM_CA, systemResolvers } from './templates.ts';
+import { systemResolvers } from './resolvers.ts';
+import { type QuoteRoute, SYSTEM_CA } from './site-settings.ts';
 
 export interface ServeSettings {
   readonly listen: string;

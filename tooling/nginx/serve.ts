@@ -9,7 +9,6 @@ import { readServeSettings } from './serve-settings.ts';
 import { serveUntilStopped } from './serve-until-stopped.ts';
 import { askedHost, buildProblem } from './served-build.ts';
 import { type RunningSite, startNginx } from './site.ts';
-import { ensureWorkerUser, WORKER_USER } from './worker-user.ts';
 
 // npm run serve: the deploy recipe in Debian's nginx, in front of dist/.
 const root = resolve('dist');
@@ -32,9 +31,6 @@ if (problem) {
   process.exit(2);
 }
 const tls = settings.tls ?? (await makeCertificate());
-if (ensureWorkerUser()) {
-  console.log(`Created the system user ${WORKER_USER}, which nginx's workers run as.`);
-}
 let site: RunningSite;
 try {
   site = await startNginx(

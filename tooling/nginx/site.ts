@@ -1,38 +1,15 @@
 import { chmod, chown, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import type { Certificate } from '../dev/certificate.ts';
 import { SettingsError } from '../settings/quote-settings.ts';
 import { portProblem } from '../system/port-check.ts';
 import { program } from '../system/programs.ts';
+import { entrypointSteps } from './entrypoint-steps.ts';
 import { loadsBrotli, serveNginxConf } from './nginx-conf.ts';
+import { renderTemplates } from './render-templates.ts';
 import { type NginxProcess, privateFolder, runNginx } from './run-nginx.ts';
-import { entrypointSteps, renderTemplates, templateVariables } from './templates.ts';
+import type { Site } from './site-settings.ts';
+import { templateVariables } from './template-variables.ts';
 import { asRoot, ensureWorkerUser, groupOf, WORKER_USER } from './worker-user.ts';
-
-export interface QuoteRoute {
-  /** host[:port] of the quote service: a name, which its certificate must carry. */
-  readonly upstream: string;
-  /** CA file trusted for it. */
-  readonly ca: string;
-  /** The service's key, put in place of the app's. */
-  readonly key: string;
-  /** How long one answer serves everyone; 0 for never. */
-  readonly cacheSeconds: number;
-  /** Requests a minute from one client address when nothing is cached. */
-  readonly rateLimit: number;
-  /** DNS servers that nginx asks for the service's address: address[:port], space-separated. */
-  readonly resolvers: string;
-}
-
-export interface Site {
-  /** address:port to listen on, over HTTPS. */
-  readonly listen: string;
-  /** Files, or a certificate in PEM to write into nginx's own folder. */
-  readonly tls: { readonly certFile: string; readonly keyFile: string } | Certificate;
-  /** The built app. */
-  readonly root: string;
-  readonly quoteRoute?: QuoteRoute;
-}
 
 export interface RunningSite extends NginxProcess {
   readonly origin: string;

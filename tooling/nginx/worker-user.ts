@@ -16,19 +16,19 @@ const userExists = (name: string) => groupOf(name) !== undefined;
 
 /**
  * As root, makes the workers' system user where it is missing, with no home
- * and no shell; true when it did. An ordinary user's nginx keeps its workers
- * as that user.
+ * and no shell, and says so: a new user on the system is the operator's to
+ * know of. An ordinary user's nginx keeps its workers as that user.
  */
-export function ensureWorkerUser(): boolean {
-  if (!asRoot() || userExists(WORKER_USER)) return false;
+export function ensureWorkerUser(): void {
+  if (!asRoot() || userExists(WORKER_USER)) return;
   try {
     addWorkerUser();
   } catch (error) {
     // Another nginx of ours, started at the same moment, made it first.
-    if (userExists(WORKER_USER)) return false;
+    if (userExists(WORKER_USER)) return;
     throw error;
   }
-  return true;
+  console.log(`Created the system user ${WORKER_USER}, which nginx's workers run as.`);
 }
 
 function addWorkerUser(): void {

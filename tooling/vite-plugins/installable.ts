@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
+import { WORKER_FILE } from '../../src/app/worker-file.ts';
 import { APP_DESCRIPTION, APP_NAME } from '../app-identity.ts';
 import { themeColor } from '../build/theme-colors.ts';
 
 const WORKER_SOURCE = resolve(import.meta.dirname, '../../src/worker/sw.ts');
-const WORKER_FILE = 'sw.js';
 const MANIFEST_FILE = 'manifest.webmanifest';
 
 const MANIFEST = {

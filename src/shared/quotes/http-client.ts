@@ -1,6 +1,5 @@
 /** The part of a fetch Response that the quote fetch reads. */
 export interface HttpResponse {
-  readonly status: number;
   readonly headers: { get(name: string): string | null };
   arrayBuffer(): Promise<ArrayBuffer>;
 }
