@@ -10,6 +10,8 @@ describe('a setting name that is a slip of a known one', () => {
     ['TLS_CRT', 'TLS_CERT'],
     ['LISTN', 'LISTEN'],
     ['DEV_PROT', 'DEV_PORT'],
+    ['DEV_PORTS', 'DEV_PORT'],
+    ['QUOTES_UPSTREM_CA', 'QUOTES_UPSTREAM_CA'],
   ])('%s is named with %s', (slip, meant) => {
     expect(() => checkSettingNames(['PATH', slip])).toThrow(
       `${slip} is not a setting of this app, and would be ignored: did you mean ${meant}?`,
@@ -26,6 +28,14 @@ describe('a setting name that is a slip of a known one', () => {
       'TLS_VERIFY',
       'QUOTES_FOO',
       'LIST',
+      // Other tools' settings, as developers' shells hold them.
+      'DB_PORT',
+      'WEB_PORT',
+      'DEV_HOST',
+      'PORT',
+      'HOST',
+      'NODE_ENV',
+      'TLS_CA',
     ];
     expect(() => checkSettingNames(names)).not.toThrow();
   });

@@ -17,35 +17,51 @@ const KNOWN = [
   'DEV_PORT',
 ];
 
-/** Letters added, dropped or changed to turn one name into the other. */
+/** Letters added, dropped, changed or swapped with the next to turn one name into the other. */
 function editDistance(a: string, b: string): number {
-  let above = Array.from({ length: b.length + 1 }, (_, column) => column);
-  for (const [row, letter] of [...a].entries()) {
-    const current = [row + 1];
-    for (const [column, other] of [...b].entries()) {
-      current.push(
-        Math.min(
-          (above[column + 1] ?? 0) + 1,
-          (current[column] ?? 0) + 1,
-          (above[column] ?? 0) + (letter === other ? 0 : 1),
-        ),
+  const rows = Array.from({ length: a.length + 1 }, (_, row) =>
+    Array.from({ length: b.length + 1 }, (_, column) =>
+      row === 0 ? column : column === 0 ? row : 0,
+    ),
+  );
+  const at = (row: number, column: number) => rows[row]?.[column] ?? 0;
+  for (let row = 1; row <= a.length; row++) {
+    for (let column = 1; column <= b.length; column++) {
+      const changed = a[row - 1] === b[column - 1] ? 0 : 1;
+      let best = Math.min(
+        at(row - 1, column) + 1,
+        at(row, column - 1) + 1,
+        at(row - 1, column - 1) + changed,
       );
+      const swapped =
+        row > 1 && column > 1 && a[row - 1] === b[column - 2] && a[row - 2] === b[column - 1];
+      if (swapped) best = Math.min(best, at(row - 2, column - 2) + 1);
+      const cells = rows[row];
+      if (cells) cells[column] = best;
     }
-    above = current;
   }
-  return above[b.length] ?? 0;
+  return at(a.length, b.length);
 }
 
 /**
+ * How far a name may be from a known one and still be taken for a slip of
+ * it: two letters for a name in the app's own word, QUOTE; one for the rest,
+ * whose words other tools use too (DB_PORT, WEB_PORT and DEV_HOST are
+ * theirs, not slips of DEV_PORT).
+ */
+const slipAllowed = (name: string) => (name.startsWith('QUOTE') ? 2 : 1);
+
+/**
  * Refuses a name that is set but unknown, and so would be ignored, while it
- * is within a slip of a known setting's (two letters; one for a short name):
- * QUOTES_CACHE_SECOND would otherwise leave the interval at its default.
+ * is plainly a slip of a known setting's: QUOTES_CACHE_SECOND would otherwise
+ * leave the interval at its default.
  */
 export function checkSettingNames(names: Iterable<string>): void {
   for (const name of names) {
     if (KNOWN.includes(name)) continue;
-    const [meant] = KNOWN.map((known) => ({ known, slip: editDistance(name.toUpperCase(), known) }))
-      .filter(({ known, slip }) => slip <= (known.length < 8 ? 1 : 2))
+    const upper = name.toUpperCase();
+    const [meant] = KNOWN.map((known) => ({ known, slip: editDistance(upper, known) }))
+      .filter(({ slip }) => slip <= slipAllowed(upper))
       .sort((a, b) => a.slip - b.slip)
       .map(({ known }) => known);
     if (meant) {
