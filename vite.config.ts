@@ -1,8 +1,9 @@
-import { defineConfig, loadEnv, type PluginOption, type UserConfig } from 'vite';
+import { defineConfig, type PluginOption, type UserConfig } from 'vite';
 import type { QuoteSettings } from './src/shared/quotes/quotes-url.ts';
 import { makeCertificate } from './tooling/dev/certificate.ts';
 import { demoQuoteService } from './tooling/dev/demo-quote-service.ts';
 import { DEMO_KEY } from './tooling/dev/demo-quotes.ts';
+import { readSettings } from './tooling/settings/env-files.ts';
 import { isPort } from './tooling/settings/host.ts';
 import { checkSettingNames } from './tooling/settings/known-settings.ts';
 import {
@@ -39,13 +40,12 @@ const thePage = (settings: QuoteSettings): PluginOption[] => [
 export default defineConfig(async ({ command, mode, isPreview }): Promise<UserConfig> => {
   // `vite preview` only serves a finished build, whose settings are already fixed into it.
   if (isPreview) return { plugins: [defineQuoteSettings(UNREACHABLE_QUOTES)] };
+  const env = readSettings(mode);
   settingsOrExit(() => {
-    checkSettingNames(Object.keys(loadEnv(mode, process.cwd(), '')));
+    checkSettingNames(Object.keys(env));
     if (!isPort(DEV_PORT))
       throw new SettingsError('DEV_PORT must be a port number from 1 to 65535.');
   });
-  // From .env files as Vite reads them, in the project it runs in; the shell's settings win.
-  const env = loadEnv(mode, process.cwd(), 'QUOTES_');
   if (command === 'serve' && !env.QUOTES_HOST && !env.QUOTES_KEY) {
     // Vite's own words for a port in use are a stack trace. A restart (an
     // edited config) reads this file again while Vite still holds the port.

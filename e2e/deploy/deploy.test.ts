@@ -135,13 +135,14 @@ test.describe('every answer', () => {
     const get = (path: string, headers?: Record<string, string>) =>
       deployed.get(deployed.site.origin, path, headers ? { headers } : {});
     const PAGE = 'no-cache, no-transform';
-    for (const [path, cacheControl] of [
+    const cacheControls: [string, string][] = [
       ['/', PAGE],
       ['/index.html', PAGE],
       ['/sw.js', 'no-cache'],
       ['/manifest.webmanifest', 'no-cache'],
       ['/icons/icon-192.png', 'no-cache'],
-    ]) {
+    ];
+    for (const [path, cacheControl] of cacheControls) {
       expect((await get(path)).headers.get('cache-control'), path).toBe(cacheControl);
     }
     // The build's own best-ratio files go out as they are, not compressed again on the

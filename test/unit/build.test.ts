@@ -99,6 +99,12 @@ describe('npm run build', { timeout: 60_000 }, () => {
       expect(await readFile(join(outDir, 'index.html'), 'utf8')).toContain(
         'https://from-shell.example',
       );
+      // As an editor may write it, with a byte-order mark before the first name.
+      await writeFile(file, '\uFEFFQUOTES_HOST=marked.example\nQUOTES_KEY=0a1b2c3d\n');
+      await build({}, mode);
+      expect(await readFile(join(outDir, 'index.html'), 'utf8')).toContain(
+        'https://marked.example',
+      );
     } finally {
       await rm(file);
     }

@@ -57,6 +57,22 @@ describe('npm run serve settings', () => {
         },
       },
     ],
+    [
+      {
+        INIT_CWD: '/home/someone/site',
+        TLS_CERT: 'tls/site.crt',
+        TLS_KEY: '/etc/ssl/private/site.key',
+        QUOTES_UPSTREAM: 'quotes.example.com',
+        QUOTES_UPSTREAM_CA: '../ca.pem',
+        QUOTES_UPSTREAM_KEY: '0a1b2c3d',
+        QUOTES_RESOLVER: '192.0.2.53',
+      },
+      {
+        listen: '127.0.0.1:8443',
+        tls: { certFile: '/home/someone/site/tls/site.crt', keyFile: '/etc/ssl/private/site.key' },
+        quoteRoute: { ...ROUTE, ca: '/home/someone/ca.pem', key: '0a1b2c3d' },
+      },
+    ],
   ])('reads %j', (env, settings) => {
     expect(readServeSettings(env)).toEqual(settings);
   });

@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { hostAndPort, isIpv4, isPort, shownSetting } from '../settings/host.ts';
 import { SettingsError } from '../settings/quote-settings.ts';
 import { systemResolvers } from './resolvers.ts';
@@ -48,11 +49,16 @@ function resolvers(env: Env): string {
  */
 export function readServeSettings(env: Env): ServeSettings {
   const listen = env.LISTEN || '127.0.0.1:8443';
+  // A relative path is the user's, from where they ran npm (INIT_CWD), not
+  // from the project's folder, where npm runs its scripts.
+  const path = (file: string) => resolve(env.INIT_CWD || process.cwd(), file);
   const { TLS_CERT, TLS_KEY } = env;
   if (!TLS_CERT !== !TLS_KEY)
     throw new SettingsError('TLS_CERT and TLS_KEY go together: give both or neither.');
   const withTls =
-    TLS_CERT && TLS_KEY ? { listen, tls: { certFile: TLS_CERT, keyFile: TLS_KEY } } : { listen };
+    TLS_CERT && TLS_KEY
+      ? { listen, tls: { certFile: path(TLS_CERT), keyFile: path(TLS_KEY) } }
+      : { listen };
   if (!env.QUOTES_UPSTREAM) {
     const stray = ROUTE_SETTINGS.find((name) => env[name]);
     if (stray) throw new SettingsError(`${stray} is for the quote route: set QUOTES_UPSTREAM too.`);
@@ -62,7 +68,7 @@ export function readServeSettings(env: Env): ServeSettings {
     ...withTls,
     quoteRoute: {
       upstream: env.QUOTES_UPSTREAM,
-      ca: env.QUOTES_UPSTREAM_CA || SYSTEM_CA,
+      ca: path(env.QUOTES_UPSTREAM_CA || SYSTEM_CA),
       key: env.QUOTES_UPSTREAM_KEY ?? '',
       cacheSeconds: digits(env.QUOTES_CACHE_SECONDS || '60'),
       rateLimit: digits(env.QUOTES_RATE_LIMIT || '30'),
