@@ -2,12 +2,17 @@
 // when we may. No browser is ever downloaded.
 import { execFileSync } from 'node:child_process';
 import which from 'which';
-import { missingPackages, SCRIPTS } from './programs.ts';
+import { missingPackages, SCRIPTS, settingProblems } from './programs.ts';
 
 // install-packages.ts SCRIPT: what that npm script drives.
 const script = SCRIPTS.find((name) => name === process.argv[2]);
 if (!script) {
   console.error(`Name the npm script to install for: one of ${SCRIPTS.join(', ')}.`);
+  process.exit(2);
+}
+const [problem] = settingProblems(script);
+if (problem) {
+  console.error(problem);
   process.exit(2);
 }
 const missing = missingPackages(script);

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import which from 'which';
 
@@ -141,13 +141,40 @@ function locate(program: Program): string | undefined {
   return set || program.candidates().find((path) => existsSync(path));
 }
 
+const runnable = (path: string) => {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+};
+
+/** A setting that names a program where there is none, in one sentence; else undefined. */
+function settingProblem({ setting, what }: Program): string | undefined {
+  const set = setting ? process.env[setting] : undefined;
+  // A bare name is a command, looked up on PATH as a program starting it would.
+  const path = set && !set.includes('/') ? which.sync(set, { nothrow: true }) : set;
+  if (!set || (path && runnable(path))) return undefined;
+  return `${setting} is set to ${JSON.stringify(set)}, where there is no program to run: point it at ${what}, or unset it.`;
+}
+
 /** Where the program is; else an error saying which package brings it. */
 export function program(name: ProgramName): string {
+  const problem = settingProblem(PROGRAMS[name]);
+  if (problem) throw new Error(problem);
   const found = locate(PROGRAMS[name]);
   if (found) return found;
   const { what, debian, setting }: Program = PROGRAMS[name];
   const or = setting ? `, or set ${setting}` : '';
   throw new Error(`No ${what}: run "sudo apt-get install ${debian}"${or}.`);
+}
+
+/** The settings that name a program that script drives where there is none. */
+export function settingProblems(script: Script): string[] {
+  return ALL.filter((need) => need.usedBy.includes(script)).flatMap(
+    (need) => settingProblem(need) ?? [],
+  );
 }
 
 /** The Debian packages missing for the programs that script drives. */
