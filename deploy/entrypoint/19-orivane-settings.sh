@@ -126,5 +126,6 @@ resolvers=$(setting NGINX_LOCAL_RESOLVERS)
 [ -n "$resolvers" ] ||
   refuse 'NGINX_LOCAL_RESOLVERS is empty: set NGINX_ENTRYPOINT_LOCAL_RESOLVERS=1 for the container'"'"'s own DNS servers, or name the servers nginx asks.'
 setting PAGE_PRELOAD >/dev/null
+setting LISTEN_IPV6 >/dev/null
 setting HTTP2_LISTEN_PARAMETER >/dev/null
 setting HTTP2_DIRECTIVE >/dev/null

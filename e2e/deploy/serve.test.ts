@@ -97,6 +97,29 @@ function nginxFolderOf(parent: ChildProcess): string | undefined {
   return master && readlinkSync(`/proc/${master.pid}/cwd`);
 }
 
+test('npm run serve on a bare LISTEN port answers on every address, IPv4 and IPv6', async ({
+  deployed,
+}) => {
+  const port = await freePort();
+  const keyFile = join(await mkdtemp(join(tmpdir(), 'orivane-tls-')), 'tls.key');
+  await writeFile(keyFile, deployed.certificate.key, { mode: 0o600 });
+  const server = await serve(deployed.site.root, {
+    LISTEN: String(port),
+    TLS_CERT: deployed.caFile,
+    TLS_KEY: keyFile,
+  });
+  try {
+    await expect.poll(server.output, { timeout: 20_000 }).toContain('Ctrl-C stops it');
+    for (const address of ['127.0.0.1', '[::1]']) {
+      expect((await deployed.get(`https://${address}:${port}`, '/')).status, address).toBe(200);
+    }
+  } finally {
+    server.child.kill('SIGTERM');
+    await server.stopped();
+    await rm(dirname(keyFile), { recursive: true, force: true });
+  }
+});
+
 test('npm run serve without a quote route serves the app, privately, until stopped', async ({
   deployed,
 }) => {

@@ -82,6 +82,7 @@ describe("the container's settings step", () => {
       HTTP2_LISTEN_PARAMETER: '',
       HTTP2_DIRECTIVE: 'http2 on;',
       PAGE_PRELOAD: PRELOAD,
+      LISTEN_IPV6: 'listen [::]:443 ssl;',
     };
   });
   afterAll(() => rm(folder, { recursive: true, force: true }));
