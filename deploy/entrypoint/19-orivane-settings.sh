@@ -65,6 +65,16 @@ key_public=$(openssl pkey -in "$key" -passin pass: -pubout 2>/dev/null </dev/nul
 [ "$key_public" = "$(openssl x509 -in "$cert" -noout -pubkey </dev/null)" ] ||
   refuse "TLS_KEY: \"$key\" is not the key of the certificate in TLS_CERT: give the key it was made with."
 
+# Served all the same, for a renewal may be on its way; but browsers refuse
+# the site meanwhile, which its operator should hear of at start.
+if ! openssl x509 -in "$cert" -noout -checkend 0 >/dev/null </dev/null; then
+  printf '%s\n' "TLS_CERT: \"$cert\" expired on $(openssl x509 -in "$cert" -noout -enddate </dev/null | cut -d= -f2): browsers refuse the site until it is renewed." >&2
+fi
+not_before=$(openssl x509 -in "$cert" -noout -startdate </dev/null | cut -d= -f2)
+if [ "$(date -u -d "$not_before" +%s)" -gt "$(date -u +%s)" ]; then
+  printf '%s\n' "TLS_CERT: \"$cert\" is valid only from $not_before: browsers refuse the site until then." >&2
+fi
+
 # The build leaves its own policy beside its page: any other, a stale one
 # among them, would block the page's scripts or let others' run.
 root=$(path_setting APP_ROOT)

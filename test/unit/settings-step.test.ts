@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCertificate } from '../../tooling/dev/certificate.ts';
 import { RECIPE_DIR, TEMPLATES } from '../../tooling/nginx/recipe.ts';
@@ -199,4 +200,38 @@ describe("the container's settings step", () => {
     expect(checked).toEqual({ status: 1, lines: [expect.stringMatching(sentence)] });
     expect(checked.lines.join('\n')).not.toMatch(/Secret99|0a1b2c3d/);
   });
+
+  const DAY = 24 * 3600_000;
+  it.each([
+    [
+      'expired',
+      -2,
+      -1,
+      /^TLS_CERT: ".*\.crt" expired on .+ GMT: browsers refuse the site until it is renewed\.$/,
+    ],
+    [
+      'not yet valid',
+      1,
+      2,
+      /^TLS_CERT: ".*\.crt" is valid only from .+ GMT: browsers refuse the site until then\.$/,
+    ],
+  ])(
+    'takes a certificate %s, saying so in one line',
+    async (name, fromDays, untilDays, warning) => {
+      const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
+        keyType: 'ec',
+        algorithm: 'sha256',
+        notBeforeDate: new Date(Date.now() + fromDays * DAY),
+        notAfterDate: new Date(Date.now() + untilDays * DAY),
+      });
+      const cert = file(`${name.replaceAll(' ', '-')}.crt`);
+      const key = file(`${name.replaceAll(' ', '-')}.key`);
+      await writeFile(cert, pems.cert);
+      await writeFile(key, pems.private);
+      expect(step({ ...good, TLS_CERT: cert, TLS_KEY: key })).toEqual({
+        status: 0,
+        lines: [expect.stringMatching(warning)],
+      });
+    },
+  );
 });

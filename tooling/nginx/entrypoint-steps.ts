@@ -8,12 +8,15 @@ import { RECIPE_DIR } from './recipe.ts';
  * /docker-entrypoint.d, in order, in the folder nginx runs in: each
  * executable *.envsh sourced, each executable *.sh run, the first that fails
  * ending it all. Gives what the failing step said, one sentence naming the
- * setting, or the environment they leave for the templates.
+ * setting, or the environment they leave for the templates and the warnings
+ * they wrote.
  */
 export function entrypointSteps(
   env: Readonly<Record<string, string>>,
   cwd: string,
-): { readonly refused: string } | { readonly env: Record<string, string> } {
+):
+  | { readonly refused: string }
+  | { readonly env: Record<string, string>; readonly warnings: readonly string[] } {
   const run = spawnSync(
     'sh',
     [
@@ -35,5 +38,5 @@ export function entrypointSteps(
     .split('\0')
     .map((line) => line.split(/=(.*)/s))
     .filter((pair): pair is [string, string] => pair.length > 1);
-  return { env: Object.fromEntries(left) };
+  return { env: Object.fromEntries(left), warnings: run.stderr.split('\n').filter(Boolean) };
 }

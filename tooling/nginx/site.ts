@@ -56,6 +56,7 @@ export async function startNginx(
       dir,
     );
     if ('refused' in steps) throw new SettingsError(steps.refused);
+    if (output === 'inherit') for (const warning of steps.warnings) console.warn(warning);
     const taken = await portProblem('LISTEN', site.listen);
     if (taken) throw new SettingsError(taken);
     await renderTemplates(steps.env, join(dir, 'conf.d'));
