@@ -45,6 +45,13 @@ describe('readQuoteSettings', () => {
     ['[::1]:8443', 'an IPv6 address cannot stand in the page policy'],
     ['quotes.example.com/finance?key=0a1b2c3d', '"quotes.example.com…"'],
     ['https://quotes.example.com', 'it is a URL: give its host alone'],
+    // Never rewritten: a URL's parser would drop the tab and the line break, and the
+    // invisible space, and ask another host; each is shown as it is, escaped.
+    ['quotes.example.com\t', '"quotes.example.com\\u0009" is refused: it holds a blank'],
+    ['quotes.example.com ', '"quotes.example.com\\u0020" is refused'],
+    ['quo\u200btes.example.com', '"quo\\u200btes.example.com" is refused'],
+    ['quotes.example.com\nevil.example', '"quotes.example.com\\u000aevil.example" is refused'],
+    ['\u00a0quotes.example.com', '"\\u00a0quotes.example.com" is refused'],
   ])('says why it refuses %j', (setting, reason) => {
     expect(() => hostOf(setting)).toThrow(reason);
     expect(() => hostOf(setting)).toThrow(

@@ -22,6 +22,11 @@ export type HostCheck = { readonly host: string } | { readonly refused: string }
  * ";", a "*" or a path would change what either means.
  */
 export function checkHost(setting: string): HostCheck {
+  if (UNSEEN.test(setting)) {
+    return {
+      refused: 'it holds a blank, a control character or an invisible letter, shown escaped',
+    };
+  }
   if (URL_SCHEME.test(setting)) {
     return { refused: 'it is a URL: give its host alone, such as quotes.example.com' };
   }
@@ -62,8 +67,23 @@ function toAscii(name: string): string | undefined {
 }
 
 const URL_SCHEME = /^[a-z][a-z\d+.-]*:\/\//i;
-// A host, an address or a port: nothing that a pasted URL could hide a secret in.
-const SHOWN = /^(?:[\p{L}\p{N}.-]+|\[[\da-f:.]+\])(?::\d+)?/iu;
+// Blanks, control characters and letters that show as nothing. A URL's parser
+// drops or maps some of them, so a host holding one would be built as another.
+const UNSEEN_CHARACTER = '[\\p{Cc}\\p{Cf}\\p{Z}\\s]';
+const UNSEEN = new RegExp(UNSEEN_CHARACTER, 'u');
+// A host, an address or a port, unseen characters and all: nothing that a
+// pasted URL could hide a secret in.
+const SHOWN = new RegExp(
+  `^(?:(?:[\\p{L}\\p{N}.-]|${UNSEEN_CHARACTER})+|\\[[\\da-f:.]+\\])(?::\\d+)?`,
+  'iu',
+);
+
+/** Every unseen character as its code point, so that a message shows what is there. */
+const escapeUnseen = (text: string) =>
+  text.replace(
+    new RegExp(UNSEEN_CHARACTER, 'gu'),
+    (character) => `\\u${(character.codePointAt(0) ?? 0).toString(16).padStart(4, '0')}`,
+  );
 
 /**
  * The setting as a message may show it: only the host and port of what was
@@ -75,5 +95,5 @@ export function shownSetting(setting: string): string {
   const authority = /^[^/?#;]*/.exec(withoutScheme)?.[0] ?? '';
   const host = authority.slice(authority.lastIndexOf('@') + 1);
   const shown = SHOWN.exec(host)?.[0] ?? '';
-  return JSON.stringify(shown === setting ? setting : `${shown}…`);
+  return `"${escapeUnseen(shown)}${shown === setting ? '' : '…'}"`;
 }
