@@ -30,6 +30,35 @@ OCTET='(25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])'
 IPV4="$OCTET(\\.$OCTET){3}"
 LABEL='[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?'
 
+# An IPv6 address in brackets, as nginx takes it: at most eight groups of one
+# to four hexadecimal digits, or fewer around one "::", the last two of them
+# perhaps a dotted IPv4 address.
+ipv6_in_brackets() {
+  case $1 in \[*\]) ;; *) return 1 ;; esac
+  address=${1#[}
+  address=${address%]}
+  whole "$address" '[0-9A-Fa-f:.]+' || return 1
+  groups=8
+  if whole "$address" ".*:$IPV4"; then
+    address="${address%:*}:0:0"
+  fi
+  case $address in *:::* | *::*::* | :[!:]* | *[!:]:) return 1 ;; esac
+  case $address in
+  *::*)
+    head=${address%%::*} tail=${address#*::}
+    count=0
+    for part in $(printf '%s' "$head:$tail" | tr ':' ' '); do
+      whole "$part" '[0-9A-Fa-f]{1,4}' || return 1
+      count=$((count + 1))
+    done
+    [ "$count" -lt "$groups" ]
+    ;;
+  *)
+    whole "$address" '[0-9A-Fa-f]{1,4}(:[0-9A-Fa-f]{1,4}){7}'
+    ;;
+  esac
+}
+
 # A path that nginx takes as one word.
 path_setting() {
   value=$(setting "$1")
@@ -48,19 +77,27 @@ readable_file() {
 }
 
 listen=$(setting LISTEN)
-whole "$listen" "$PORT|($IPV4|\\[[0-9A-Fa-f:.]+\\]|localhost):$PORT" ||
-  refuse 'LISTEN must be a port, or an address and a port, such as 8443, 127.0.0.1:8443 or [::1]:8443.'
+listen_refused='LISTEN must be a port, or an address and a port, such as 8443, 127.0.0.1:8443 or [::1]:8443.'
+whole "$listen" "$PORT|($IPV4|\\[[0-9A-Fa-f:.]+\\]|localhost):$PORT" || refuse "$listen_refused"
+case $listen in
+\[[Ff][Ff][Ff][Ff]:* | \[::[Ff][Ff][Ff][Ff]:*)
+  refuse "LISTEN: an IPv4 address written as IPv6 is none nginx can listen on: give it as IPv4, such as 127.0.0.1:8443."
+  ;;
+\[*) ipv6_in_brackets "${listen%:*}" || refuse "$listen_refused" ;;
+esac
 
 # nginx's own words for these name neither setting, and a locked key makes
 # it ask for a pass phrase on a terminal at every start.
 cert=$(readable_file TLS_CERT)
 key=$(readable_file TLS_KEY)
-openssl x509 -in "$cert" -noout 2>/dev/null </dev/null ||
+# openssl reads a DER file too, which nginx refuses: PEM's own lines first.
+grep -q -- '^-----BEGIN CERTIFICATE-----' "$cert" && openssl x509 -in "$cert" -noout 2>/dev/null </dev/null ||
   refuse "TLS_CERT: \"$cert\" is not a certificate in PEM: give the site's certificate chain file."
 if grep -Eq -- '^-----BEGIN ENCRYPTED PRIVATE KEY-----|^Proc-Type: 4,ENCRYPTED' "$key"; then
   refuse "TLS_KEY: \"$key\" is locked by a pass phrase, which nginx would ask for at every start: give the key unlocked (openssl pkey -in KEY -out OPEN), readable by its owner alone."
 fi
-key_public=$(openssl pkey -in "$key" -passin pass: -pubout 2>/dev/null </dev/null) ||
+grep -Eq -- '^-----BEGIN (EC |RSA |)PRIVATE KEY-----' "$key" &&
+  key_public=$(openssl pkey -in "$key" -passin pass: -pubout 2>/dev/null </dev/null) ||
   refuse "TLS_KEY: \"$key\" is not a private key in PEM: give the key of the certificate in TLS_CERT."
 [ "$key_public" = "$(openssl x509 -in "$cert" -noout -pubkey </dev/null)" ] ||
   refuse "TLS_KEY: \"$key\" is not the key of the certificate in TLS_CERT: give the key it was made with."
@@ -101,10 +138,14 @@ if [ -n "$upstream" ]; then
   if whole "$upstream" "($IPV4|\\[.*\\])(:$PORT)?"; then
     refuse "QUOTES_UPSTREAM must be a host name, not an address: nginx checks the service's certificate against its name only, so no answer could pass."
   fi
-  whole "$upstream" "($LABEL\\.)*$LABEL(:$PORT)?" && [ "${#upstream}" -le 259 ] ||
+  name=${upstream%:*}
+  whole "$upstream" "($LABEL\\.)*$LABEL(:$PORT)?" && [ "${#name}" -le 253 ] &&
+    ! whole "$name" '.*(^|\.)[0-9]+' ||
     refuse "QUOTES_UPSTREAM must be the quote service's host name with an optional port, such as quotes.example.net or quotes.example.net:8443, or nothing for no quote route."
 fi
-readable_file QUOTES_UPSTREAM_CA >/dev/null
+ca=$(readable_file QUOTES_UPSTREAM_CA)
+grep -q -- '^-----BEGIN CERTIFICATE-----' "$ca" ||
+  refuse "QUOTES_UPSTREAM_CA: \"$ca\" holds no certificate in PEM: give the CA certificates that the service's certificate is checked against."
 
 upstream_key=$(setting QUOTES_UPSTREAM_KEY)
 if [ -n "$upstream" ]; then
@@ -124,8 +165,11 @@ whole_number QUOTES_RATE_LIMIT 1 100000
 
 # Whoever reaches the fetcher's socket asks the service with the key.
 socket=$(path_setting QUOTES_SOCKET)
-# nginx's unix: address ends at its first ":".
+# nginx's unix: address ends at its first ":", and a socket's path is 107
+# bytes at the most.
 case $socket in *:*) refuse 'QUOTES_SOCKET must be a path without ":".' ;; esac
+[ "$(printf '%s' "$socket" | wc -c)" -le 107 ] ||
+  refuse 'QUOTES_SOCKET must be a path of 107 bytes at the most, as a socket'"'"'s path is: choose a shorter one, such as /run/orivane/quotes.sock.'
 folder=$(dirname "$socket")
 [ -d "$folder" ] ||
   refuse "QUOTES_SOCKET: its folder \"$folder\" does not exist: make it, mode 0710 with the group of nginx's workers."
@@ -135,6 +179,17 @@ folder=$(dirname "$socket")
 resolvers=$(setting NGINX_LOCAL_RESOLVERS)
 [ -n "$resolvers" ] ||
   refuse 'NGINX_LOCAL_RESOLVERS is empty: set NGINX_ENTRYPOINT_LOCAL_RESOLVERS=1 for the container'"'"'s own DNS servers, or name the servers nginx asks.'
+# Each goes into nginx's resolver directive as it is: addresses alone.
+resolvers_refused='NGINX_LOCAL_RESOLVERS must be DNS server addresses with optional ports, parted by blanks, such as 127.0.0.11 or 192.0.2.1:5353 [2001:db8::1].'
+set -f
+for server in $resolvers; do
+  case $server in
+  \[*\]:*) ipv6_in_brackets "${server%:*}" && whole "${server##*:}" "$PORT" ;;
+  \[*) ipv6_in_brackets "$server" ;;
+  *) whole "$server" "$IPV4(:$PORT)?" ;;
+  esac || refuse "$resolvers_refused"
+done
+set +f
 setting PAGE_PRELOAD >/dev/null
 setting LISTEN_IPV6 >/dev/null
 setting HTTP2_LISTEN_PARAMETER >/dev/null

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { createPrivateKey } from 'node:crypto';
+import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -51,6 +51,10 @@ describe("the container's settings step", () => {
       ['other.key', other.key],
       ['locked.key', locked],
       ['text', 'not a certificate\n'],
+      // What openssl reads too, and nginx refuses.
+      ['site.der.crt', new X509Certificate(site.cert).raw],
+      ['site.der.key', createPrivateKey(site.key).export({ format: 'der', type: 'pkcs8' })],
+      ['key-only.pem', site.key],
       ['dist/index.html', '<!doctype html>'],
       ['dist/header-policy.txt', POLICY],
       ['dist/header-preload.txt', PRELOAD],
@@ -97,6 +101,12 @@ describe("the container's settings step", () => {
     { QUOTES_UPSTREAM: '', QUOTES_UPSTREAM_KEY: '' },
     { QUOTES_CACHE_SECONDS: '0', QUOTES_RATE_LIMIT: '100000' },
     { QUOTES_CACHE_SECONDS: '86400' },
+    { LISTEN: '[2001:db8::1]:443' },
+    { LISTEN: '[::]:443' },
+    {
+      QUOTES_UPSTREAM: `${'a'.repeat(63)}.${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(61)}:8443`,
+    },
+    { NGINX_LOCAL_RESOLVERS: '127.0.0.11 [::1]:53 [2001:db8::53] 192.0.2.1:5353 ' },
   ])('takes the documented settings, changed by %j', (changes) => {
     expect(step({ ...good, ...changes })).toEqual({ status: 0, lines: [] });
   });
@@ -134,6 +144,45 @@ describe("the container's settings step", () => {
     [{ LISTEN: '127.0.0.1:70000' }, /^LISTEN must be/],
     [{ LISTEN: 'example.com:443' }, /^LISTEN must be/],
     [{ LISTEN: '443\n444' }, /^LISTEN must be/],
+    [{ LISTEN: '65536' }, /^LISTEN must be a port, or an address and a port/],
+    [{ LISTEN: '127.0.0.1:65536' }, /^LISTEN must be/],
+    [{ TLS_CERT: '/etc/ssl/#site.pem' }, /^TLS_CERT must be a path without .*"#"/],
+    [{ LISTEN: '[:::::]:443' }, /^LISTEN must be a port, or an address and a port/],
+    [{ LISTEN: '[1.2.3.4]:443' }, /^LISTEN must be/],
+    [{ LISTEN: '[1::2:]:443' }, /^LISTEN must be/],
+    [{ LISTEN: '[::ffff:127.0.0.1]:8443' }, /^LISTEN: an IPv4 address written as IPv6/],
+    [
+      { TLS_CERT: inFolder('site.der.crt') },
+      /^TLS_CERT: ".*site.der.crt" is not a certificate in PEM/,
+    ],
+    [
+      { TLS_KEY: inFolder('site.der.key') },
+      /^TLS_KEY: ".*site.der.key" is not a private key in PEM/,
+    ],
+    [{ QUOTES_UPSTREAM: '999.1.1.1' }, /^QUOTES_UPSTREAM must be the quote service's host name/],
+    [
+      {
+        QUOTES_UPSTREAM: `${'a'.repeat(63)}.${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(62)}`,
+      },
+      /^QUOTES_UPSTREAM must be the quote service's host name/,
+    ],
+    [
+      { QUOTES_UPSTREAM_CA: inFolder('key-only.pem') },
+      /^QUOTES_UPSTREAM_CA: ".*key-only.pem" holds no certificate in PEM/,
+    ],
+    [
+      { QUOTES_SOCKET: `/run/${'s'.repeat(100)}/quotes.sock` },
+      /^QUOTES_SOCKET must be a path of 107 bytes at the most/,
+    ],
+    [
+      { NGINX_LOCAL_RESOLVERS: '127.0.0.1; return 200 x' },
+      /^NGINX_LOCAL_RESOLVERS must be DNS server addresses/,
+    ],
+    [
+      { NGINX_LOCAL_RESOLVERS: 'dns.example' },
+      /^NGINX_LOCAL_RESOLVERS must be DNS server addresses/,
+    ],
+    [{ NGINX_LOCAL_RESOLVERS: '[::1' }, /^NGINX_LOCAL_RESOLVERS must be DNS server addresses/],
     [{ TLS_CERT: '/no/such.pem' }, /^TLS_CERT: cannot read "\/no\/such.pem"\.$/],
     [{ TLS_CERT: `${SYSTEM_CA}; include /x` }, /^TLS_CERT must be a path without blanks/],
     [{ TLS_CERT: '/etc/$ssl/cert.pem' }, /^TLS_CERT must be a path without .*"\$"/],
