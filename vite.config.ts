@@ -3,12 +3,9 @@ import type { QuoteSettings } from './src/shared/quotes/quotes-url.ts';
 import { makeCertificate } from './tooling/dev/certificate.ts';
 import { demoQuoteService } from './tooling/dev/demo-quote-service.ts';
 import { DEMO_KEY } from './tooling/dev/demo-quotes.ts';
-import { readSettings } from './tooling/settings/env-files.ts';
-import { isPort } from './tooling/settings/host.ts';
-import { checkSettingNames } from './tooling/settings/known-settings.ts';
+import { checkedSettings, devPort } from './tooling/settings/env-files.ts';
 import {
   readQuoteSettings,
-  SettingsError,
   settingsOrExit,
   UNREACHABLE_QUOTES,
 } from './tooling/settings/quote-settings.ts';
@@ -25,8 +22,7 @@ import { pageIdentity } from './tooling/vite-plugins/page-identity.ts';
 import { precompress } from './tooling/vite-plugins/precompress.ts';
 import { screenMarkup } from './tooling/vite-plugins/screen-markup.ts';
 
-// The dev server's port: DEV_PORT, or Vite's usual one.
-const DEV_PORT = process.env.DEV_PORT || '5173';
+const DEV_PORT = devPort();
 const STARTED = Symbol.for('orivane.dev-server-started');
 
 /** The page and its screen, built for these quote settings, in the dev server as in a build. */
@@ -40,12 +36,7 @@ const thePage = (settings: QuoteSettings): PluginOption[] => [
 export default defineConfig(async ({ command, mode, isPreview }): Promise<UserConfig> => {
   // `vite preview` only serves a finished build, whose settings are already fixed into it.
   if (isPreview) return { plugins: [defineQuoteSettings(UNREACHABLE_QUOTES)] };
-  const env = readSettings(mode);
-  settingsOrExit(() => {
-    checkSettingNames(Object.keys(env));
-    if (!isPort(DEV_PORT))
-      throw new SettingsError('DEV_PORT must be a port number from 1 to 65535.');
-  });
+  const env = settingsOrExit(() => checkedSettings(mode));
   if (command === 'serve' && !env.QUOTES_HOST && !env.QUOTES_KEY) {
     // Vite's own words for a port in use are a stack trace. A restart (an
     // edited config) reads this file again while Vite still holds the port.

@@ -1,5 +1,8 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, expect, test } from '@playwright/test';
 import { outputOf } from '../../test/fixtures/child-output.ts';
 import { freePort } from '../../tooling/system/listening-port.ts';
@@ -52,4 +55,39 @@ test('npm run serve:demo runs the deploy recipe on demo quotes, converting throu
     if (demo.exitCode === null) await once(demo, 'exit');
   }
   expect(demo.exitCode).toBe(0);
+});
+
+test.describe('npm run serve:demo refuses a setting before it starts anything', () => {
+  const rows: [string, Record<string, string>, RegExp][] = [
+    ['a DEV_PORT that is no port', { DEV_PORT: 'abc' }, /^DEV_PORT must be a port number/],
+    ['a slip in a name', { QUOTES_HOTS: 'x.example' }, /^QUOTES_HOTS is not a setting of this app/],
+    ['an IPv6 LISTEN', { LISTEN: '[::1]:9443' }, /^LISTEN: the demo builds the app for its own/],
+  ];
+  for (const [name, settings, sentence] of rows) {
+    test(name, async () => {
+      // Whatever it made would be in a temporary folder of this test's own.
+      const own = await mkdtemp(join(tmpdir(), 'orivane-demo-refused-'));
+      try {
+        const demo = spawn('npm', ['run', '--silent', 'serve:demo'], {
+          env: {
+            ...process.env,
+            LISTEN: `127.0.0.1:${await freePort()}`,
+            TMPDIR: own,
+            ...settings,
+          },
+          stdio: 'pipe',
+        });
+        const output = outputOf(demo);
+        if (demo.exitCode === null) await once(demo, 'exit');
+        expect(demo.exitCode).toBe(2);
+        expect(output().trim().split('\n')).toEqual([expect.stringMatching(sentence)]);
+        // tsx keeps its cache there too, which is no demo's.
+        expect((await readdir(own)).filter((entry) => entry.startsWith('orivane-'))).toEqual([]);
+        const left = spawnSync('pgrep', ['-f', own], { encoding: 'utf8' }).stdout.trim();
+        expect(left, 'processes still running on its folder').toBe('');
+      } finally {
+        await rm(own, { recursive: true, force: true });
+      }
+    });
+  }
 });

@@ -11,7 +11,7 @@ import { trustCertificateArgument } from '../dev/browser-trust.ts';
 import { makeCertificate } from '../dev/certificate.ts';
 import { answerQuoteRequest, DEMO_KEY } from '../dev/demo-quotes.ts';
 import { startDnsServer } from '../dev/dns-server.ts';
-import { checkSettingNames } from '../settings/known-settings.ts';
+import { checkedSettings } from '../settings/env-files.ts';
 import { PLACEHOLDER_KEY, SettingsError, settingsOrExit } from '../settings/quote-settings.ts';
 import { listeningPort } from '../system/listening-port.ts';
 import { portProblem } from '../system/port-check.ts';
@@ -21,9 +21,17 @@ import { originOf, startNginx } from './site.ts';
 
 const DEMO_NAME = 'demo-quotes.test';
 
+// Every setting the demo's build would read, checked before anything starts:
+// a refusal inside the build would leave the demo's servers running.
 const { listen } = settingsOrExit(() => {
-  checkSettingNames(Object.keys(process.env));
-  return readServeSettings({ LISTEN: process.env.LISTEN });
+  checkedSettings('production');
+  const settings = readServeSettings({ LISTEN: process.env.LISTEN });
+  if (settings.listen.startsWith('[')) {
+    throw new SettingsError(
+      'LISTEN: the demo builds the app for its own address, and a page policy cannot hold an IPv6 one: give an IPv4 address or a bare port, such as 127.0.0.1:8443 or 8443.',
+    );
+  }
+  return settings;
 });
 // Before the build, which takes a while: nginx's own words for a port in use name no setting.
 const taken = await portProblem('LISTEN', listen);

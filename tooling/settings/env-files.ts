@@ -1,4 +1,7 @@
 import { loadEnv } from 'vite';
+import { isPort } from './host.ts';
+import { checkSettingNames } from './known-settings.ts';
+import { SettingsError } from './quote-settings.ts';
 
 /**
  * The settings of .env files as Vite reads them, in the project it runs in,
@@ -12,4 +15,19 @@ export function readSettings(mode: string): Record<string, string> {
       value,
     ]),
   );
+}
+
+/** The dev server's port: DEV_PORT, or Vite's usual one. */
+export const devPort = (): string => process.env.DEV_PORT || '5173';
+
+/**
+ * The settings every start of the app's own reads, checked first: a slip in
+ * a name, or a DEV_PORT that is no port, is refused in one sentence.
+ */
+export function checkedSettings(mode: string): Record<string, string> {
+  const env = readSettings(mode);
+  checkSettingNames(Object.keys(env));
+  if (!isPort(devPort()))
+    throw new SettingsError('DEV_PORT must be a port number from 1 to 65535.');
+  return env;
 }
