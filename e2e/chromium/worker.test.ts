@@ -58,6 +58,10 @@ type Site = Awaited<ReturnType<typeof startSite>>;
 /** What a start shows: a release, by its key, or what else the page is, and whether the worker served it. */
 async function shown(context: BrowserContext, site: Site): Promise<string> {
   const page = context.pages()[0] ?? (await context.newPage());
+  const notes: string[] = [];
+  page.on('console', (message) => {
+    if (/ not installed/.test(message.text())) notes.push(message.text());
+  });
   const fetched = site.workerFetches();
   await page.goto(`${site.origin}/`);
   const html = await page.content();
@@ -78,7 +82,8 @@ async function shown(context: BrowserContext, site: Site): Promise<string> {
     )
     .toBe(true);
   const what = release ?? (html.includes('Maintenance') ? 'maintenance' : 'other');
-  return served ? `${what} (worker)` : what;
+  const shownBy = served ? `${what} (worker)` : what;
+  return notes.length ? `${shownBy}, told: ${notes.join(' | ')}` : shownBy;
 }
 
 /** Starts: each a new launch of Chromium on the same profile, as a phone's app starts. */
@@ -123,18 +128,31 @@ test.describe('whatever the site answers the worker at install, the app shows a 
     await rm(profile, { recursive: true, force: true });
   });
 
-  const FAULTS: [name: string, answer: (res: ServerResponse) => void][] = [
+  const CHANGED =
+    "The app is not installed, so it opens online only: the page did not come as this release's, byte for byte: changed on the way, another release's, or no network.";
+  const FAULTS: [name: string, answer: (res: ServerResponse) => void, told: string][] = [
     [
       'a 200 maintenance page',
       (res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<h1>Maintenance</h1>'),
+      CHANGED,
     ],
-    ['a 301 to /index.html', (res) => res.writeHead(301, { Location: '/index.html' }).end()],
-    ['a 500', (res) => res.writeHead(500).end()],
+    [
+      'a 301 to /index.html',
+      (res) => res.writeHead(301, { Location: '/index.html' }).end(),
+      'The app is not installed, so it opens online only: the page came by a redirect.',
+    ],
+    ['a 500', (res) => res.writeHead(500).end(), CHANGED],
+    [
+      'a proxy that adds a comment to the page',
+      (res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!-- a proxy was here -->'),
+      CHANGED,
+    ],
   ];
-  for (const [name, answer] of FAULTS) {
+  for (const [name, answer, told] of FAULTS) {
     test(name, async () => {
       site.state.pageToWorker = answer;
-      expect(await starts(profile, site, 1)).toEqual(['first']);
+      // Told once, on the console, as a note.
+      expect(await starts(profile, site, 1)).toEqual([`first, told: ${told}`]);
       // The site is healthy again: the worker installs at the next start, and serves after it.
       delete site.state.pageToWorker;
       expect(await starts(profile, site, 3)).toEqual(['first', 'first (worker)', 'first (worker)']);
@@ -145,7 +163,9 @@ test.describe('whatever the site answers the worker at install, the app shows a 
     expect(await starts(profile, site, 2)).toEqual(['first', 'first (worker)']);
     // A deploy under way: the new worker, and the old page from a cache not caught up.
     site.state.worker = 'second';
-    expect(await starts(profile, site, 2)).toEqual(['first (worker)', 'first (worker)']);
+    const told =
+      "first (worker), told: A new release of the app is not installed yet, and the one installed opens: the page did not come as this release's, byte for byte: changed on the way, another release's, or no network.";
+    expect(await starts(profile, site, 2)).toEqual([told, told]);
     site.state.page = 'second';
     // The worker in use serves its release once more, and the new one by the second start.
     expect(await starts(profile, site, 3)).toEqual([

@@ -1,3 +1,4 @@
+import { isInstallRefused } from './install-refusal.ts';
 import { WORKER_POLICY } from './trusted-types.ts';
 import { WORKER_FILE } from './worker-file.ts';
 
@@ -29,8 +30,27 @@ function workerScript(): string | TrustedScriptURL {
  */
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
+  let told = false;
+  // Once a page, as a note and not a fault: the app works all the same, online.
+  const tell = (reason: string) => {
+    if (told) return;
+    told = true;
+    const outcome = navigator.serviceWorker.controller
+      ? 'A new release of the app is not installed yet, and the one installed opens'
+      : 'The app is not installed, so it opens online only';
+    console.info(`${outcome}: ${reason}.`);
+  };
+  navigator.serviceWorker.addEventListener('message', ({ data }) => {
+    if (isInstallRefused(data)) tell(data.installRefused);
+  });
   const register = () => {
-    navigator.serviceWorker.register(workerScript()).catch(() => {});
+    navigator.serviceWorker
+      .register(workerScript())
+      .catch((error: unknown) =>
+        tell(
+          `its worker could not be registered (${error instanceof Error ? error.message : String(error)})`,
+        ),
+      );
   };
   if (document.readyState === 'complete') register();
   else addEventListener('load', register, { once: true });

@@ -3,6 +3,7 @@
 // Nothing else is kept: the browser fetches the manifest and icons itself, and
 // the quotes are always asked afresh.
 
+import type { InstallRefused } from '../app/install-refusal.ts';
 import { QUOTES_PATH } from '../shared/quotes/quotes-url.ts';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -13,6 +14,14 @@ const CACHE = `orivane-${PAGE_INTEGRITY}`;
 // The page as the browser navigated to it, so that it is in the browser's own cache.
 const PAGE = self.registration.scope;
 
+/** Tells the open pages why the install is refused, then refuses it. */
+async function refuse(reason: string, cause?: unknown): Promise<never> {
+  const told: InstallRefused = { installRefused: reason };
+  const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  for (const page of pages) page.postMessage(told);
+  throw new Error(`install refused: ${reason}`, { cause });
+}
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
@@ -21,8 +30,15 @@ self.addEventListener('install', (event) => {
       // leaves the install refused, the previous worker serving, and the
       // browser trying again at a later start. Revalidated, not fetched
       // again: the page was just loaded.
-      const page = await fetch(PAGE, { cache: 'no-cache', integrity: PAGE_INTEGRITY });
-      if (!page.ok || page.redirected) throw new Error(`${PAGE} is not this release's page`);
+      const page = await fetch(PAGE, { cache: 'no-cache', integrity: PAGE_INTEGRITY }).catch(
+        (error: unknown) =>
+          refuse(
+            "the page did not come as this release's, byte for byte: changed on the way, another release's, or no network",
+            error,
+          ),
+      );
+      if (page.redirected) return refuse('the page came by a redirect');
+      if (!page.ok) return refuse(`the page came with status ${page.status}`);
       await (await caches.open(CACHE)).put(PAGE, page);
       // The next start runs the new release; the open page keeps the code it loaded.
       await self.skipWaiting();

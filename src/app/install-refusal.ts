@@ -1,0 +1,10 @@
+/** What the worker tells the pages when it refuses its install: why, in words. */
+export interface InstallRefused {
+  readonly installRefused: string;
+}
+
+export const isInstallRefused = (data: unknown): data is InstallRefused =>
+  typeof data === 'object' &&
+  data !== null &&
+  'installRefused' in data &&
+  typeof data.installRefused === 'string';
