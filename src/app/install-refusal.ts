@@ -1,4 +1,4 @@
-/** What the worker tells the pages when it refuses its install: why, in words. */
+/** What the worker tells the pages when it refuses its install: why, in a sentence for the console. */
 export interface InstallRefused {
   readonly installRefused: string;
 }

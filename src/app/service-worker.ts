@@ -32,13 +32,9 @@ export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
   let told = false;
   // Once a page, as a note and not a fault: the app works all the same, online.
-  const tell = (reason: string) => {
-    if (told) return;
+  const tell = (note: string) => {
+    if (!told) console.info(note);
     told = true;
-    const outcome = navigator.serviceWorker.controller
-      ? 'A new release of the app is not installed yet, and the one installed opens'
-      : 'The app is not installed, so it opens online only';
-    console.info(`${outcome}: ${reason}.`);
   };
   navigator.serviceWorker.addEventListener('message', ({ data }) => {
     if (isInstallRefused(data)) tell(data.installRefused);
@@ -47,9 +43,7 @@ export function registerServiceWorker(): void {
     navigator.serviceWorker
       .register(workerScript())
       .catch((error: unknown) =>
-        tell(
-          `its worker could not be registered (${error instanceof Error ? error.message : String(error)})`,
-        ),
+        tell(`The app is not installed, so it opens online only: ${error}`),
       );
   };
   if (document.readyState === 'complete') register();

@@ -14,9 +14,12 @@ const CACHE = `orivane-${PAGE_INTEGRITY}`;
 // The page as the browser navigated to it, so that it is in the browser's own cache.
 const PAGE = self.registration.scope;
 
-/** Tells the open pages why the install is refused, then refuses it. */
+/** Tells the open pages why the install is refused, in a sentence of their own, then refuses it. */
 async function refuse(reason: string, cause?: unknown): Promise<never> {
-  const told: InstallRefused = { installRefused: reason };
+  const outcome = self.registration.active
+    ? 'A new release of the app is not installed yet, and the one installed opens'
+    : 'The app is not installed, so it opens online only';
+  const told: InstallRefused = { installRefused: `${outcome}: ${reason}.` };
   const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   for (const page of pages) page.postMessage(told);
   throw new Error(`install refused: ${reason}`, { cause });
