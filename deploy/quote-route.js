@@ -11,9 +11,9 @@ const JSON_TYPE = /^[ \t]*application\/([^;]*\+)?json[ \t]*(;|$)/i;
 
 // The failures njs reports, as an operator reads them, and the status each
 // gets. A connection that failed is nginx's to explain, on the line before.
+// None is a time-out between reads: the fetcher's deadline ends it first.
 const FAILURES = [
   [/could not be resolved/, 'name not found', 502],
-  [/timed out/, 'time-out', 504],
   [/connect failed/, 'connection refused or TLS failed', 502],
   [/too large|exceeds/, 'too large', 502],
   [/prematurely closed/, 'connection closed before the whole answer', 502],
