@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createPrivateKey } from 'node:crypto';
+import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { once } from 'node:events';
 import { existsSync, readdirSync, readFileSync, readlinkSync, statSync } from 'node:fs';
 import { chmod, cp, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
@@ -246,6 +246,38 @@ test.describe('a start that cannot work stops at once, with one sentence naming 
       },
     ],
     [
+      'npm run serve with a certificate in DER',
+      {
+        script: 'serve',
+        env: ({ tls }) => withTls(tls, 'site.key', 'site.der'),
+        sentence: /^TLS_CERT: ".*site.der" is not a certificate in PEM/,
+      },
+    ],
+    [
+      'npm run serve on an IPv4 address written as IPv6',
+      {
+        script: 'serve',
+        env: ({ port }) => ({ LISTEN: `[::ffff:127.0.0.1]:${port + 1}` }),
+        sentence: /^LISTEN: an IPv4 address written as IPv6 is none nginx can listen on/,
+      },
+    ],
+    [
+      'npm run serve on a malformed IPv6 LISTEN',
+      {
+        script: 'serve',
+        env: () => ({ LISTEN: '[:::::]:8443' }),
+        sentence: /^LISTEN must be a port, or an address and a port/,
+      },
+    ],
+    [
+      'npm run serve with a CA file that holds a key alone',
+      {
+        script: 'serve',
+        env: ({ tls }) => ({ ...route, QUOTES_UPSTREAM_CA: join(tls, 'site.key') }),
+        sentence: /^QUOTES_UPSTREAM_CA: ".*site.key" holds no certificate in PEM/,
+      },
+    ],
+    [
       'npm run serve with an upstream given by address',
       {
         script: 'serve',
@@ -319,6 +351,7 @@ test.describe('a start that cannot work stops at once, with one sentence naming 
     const other = await makeCertificate();
     const files: [string, string | Buffer][] = [
       ['site.crt', deployment.certificate.cert],
+      ['site.der', new X509Certificate(deployment.certificate.cert).raw],
       ['site.key', deployment.certificate.key],
       ['other.key', other.key],
       [
