@@ -1060,3 +1060,45 @@ test("a service that answers script cannot run it on the app's origin, with the 
     await context.close();
   }
 });
+
+test('what the route turns away is JSON with nosniff, never a page of nginx', async ({
+  deployed,
+}) => {
+  const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 0, rateLimit: 1 } });
+  const seen = recording(deployed);
+  const turnedAway = async (init: { method?: string; path?: string }) => {
+    const answer = await deployed.get(site.origin, init.path ?? APP_REQUEST, {
+      ...(init.method ? { method: init.method } : {}),
+    });
+    return {
+      status: answer.status,
+      type: answer.headers.get('content-type'),
+      nosniff: answer.headers.get('x-content-type-options'),
+      allow: answer.headers.get('allow'),
+      body: init.method === 'HEAD' ? '' : await answer.text(),
+    };
+  };
+  const json = { type: 'application/json', nosniff: 'nosniff' };
+  expect(await turnedAway({ method: 'HEAD' })).toEqual({
+    status: 405,
+    ...json,
+    allow: 'GET',
+    body: '',
+  });
+  expect(await turnedAway({ method: 'POST' })).toEqual({
+    status: 405,
+    ...json,
+    allow: 'GET',
+    body: '{"error":"only GET"}\n',
+  });
+  // One a minute with the cache off, and a burst of ten on top.
+  const answers = [];
+  for (let asked = 0; asked < 12; asked++) answers.push(await turnedAway({}));
+  expect(answers.at(-1)).toEqual({
+    status: 429,
+    ...json,
+    allow: null,
+    body: '{"error":"too many requests"}\n',
+  });
+  expect(seen.length).toBeLessThanOrEqual(11);
+});
