@@ -3,12 +3,12 @@ import type { QuoteSettings } from './src/shared/quotes/quotes-url.ts';
 import { makeCertificate } from './tooling/dev/certificate.ts';
 import { demoQuoteService } from './tooling/dev/demo-quote-service.ts';
 import { DEMO_KEY } from './tooling/dev/demo-quotes.ts';
-import { checkedSettings, devPort } from './tooling/settings/env-files.ts';
 import {
   readQuoteSettings,
   settingsOrExit,
   UNREACHABLE_QUOTES,
 } from './tooling/settings/quote-settings.ts';
+import { checkedSettings, devPort } from './tooling/settings/start-settings.ts';
 import { portProblem } from './tooling/system/port-check.ts';
 import { compactMarkup } from './tooling/vite-plugins/compact-markup.ts';
 import { contentSecurityPolicy } from './tooling/vite-plugins/content-security-policy.ts';

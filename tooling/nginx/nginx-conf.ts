@@ -8,24 +8,32 @@ import { WORKER_USER } from './worker-user.ts';
 const NJS = 'load_module modules/ngx_http_js_module.so;';
 const BROTLI = 'load_module modules/ngx_http_brotli_static_module.so;';
 
+/** The answer for each nginx asked already: it is its line's, whatever folder it runs in. */
+const brotliOf = new Map<string, boolean>();
+
 /**
  * Whether the nginx that runs in dir, whose modules/ is its line's, can load
  * the brotli module: Debian's lines ship it as a package of its own, the
- * official image none.
+ * official image none. Asked once a process for each nginx.
  */
 export function loadsBrotli(dir: string): boolean {
+  const nginx = program('nginx');
+  const known = brotliOf.get(nginx);
+  if (known !== undefined) return known;
+  const loads = probeBrotli(nginx, dir);
+  brotliOf.set(nginx, loads);
+  return loads;
+}
+
+function probeBrotli(nginx: string, dir: string): boolean {
   const probe = join(dir, 'brotli-probe.conf');
   const pid = join(dir, 'brotli-probe.pid');
   writeFileSync(probe, `${BROTLI}\npid ${pid};\nevents {}\n`, { mode: 0o600 });
   try {
-    const test = spawnSync(
-      program('nginx'),
-      ['-t', '-q', '-p', './', '-e', 'stderr', '-c', probe],
-      {
-        cwd: dir,
-        stdio: 'ignore',
-      },
-    );
+    const test = spawnSync(nginx, ['-t', '-q', '-p', './', '-e', 'stderr', '-c', probe], {
+      cwd: dir,
+      stdio: 'ignore',
+    });
     return test.status === 0;
   } finally {
     rmSync(probe);
