@@ -27,6 +27,18 @@ export const DISPLAYS: readonly PhoneDisplay[] = [
   { name: 'small phone at 200% page zoom', width: 320, height: 568, scale: 2, zoom: 2 },
   { name: 'default font size 32 px', width: 412, height: 915, scale: 2, fontSize: 32 },
   { name: 'small phone at 32 px', width: 320, height: 568, scale: 2, fontSize: 32 },
+  // The largest sizes phones offer.
+  { name: 'small phone at 400% page zoom', width: 320, height: 568, scale: 2, zoom: 4 },
+  { name: '400% page zoom', width: 412, height: 915, scale: 2, zoom: 4 },
+  { name: '200% page zoom at 32 px', width: 412, height: 915, scale: 2, zoom: 2, fontSize: 32 },
+  {
+    name: 'small phone at 200% page zoom and 32 px',
+    width: 320,
+    height: 568,
+    scale: 2,
+    zoom: 2,
+    fontSize: 32,
+  },
 ];
 
 /** Page zooms up to Android Chrome's largest and past it, on a small and a common phone. */

@@ -15,6 +15,7 @@ import {
   baselineProblem,
   digitRoomProblems,
   fieldOf,
+  fieldTextProblems,
   floatingProblems,
   iconProblems,
   LONG_AMOUNT,
@@ -24,6 +25,7 @@ import {
   scrollbarProblems,
   sidewaysProblems,
   strandedTailProblems,
+  titleProblems,
 } from './layout.ts';
 
 export const LABELS: Readonly<Record<Currency, string>> = {
@@ -96,7 +98,9 @@ export interface Site {
 
 /**
  * The app's screen on one phone display. In every state: nothing past
- * the page's sides or scrolled sideways, "=(" never alone. On the form:
+ * the page's sides or scrolled sideways, "=(" never alone, the title bar at
+ * most a third of the height with no word broken, every label and prefix
+ * inside its field. On the form:
  * every field at its height with room for seven digits, labels clear of the
  * outline and the digits and cutting their gap in it, identical glyphs on one
  * baseline, a long amount shown from its start, and the last field reached.
@@ -111,6 +115,8 @@ export async function screenProblems(
     const found = [
       ...(await driver.inPage(sidewaysProblems)),
       ...(await driver.inPage(strandedTailProblems)),
+      ...(await driver.inPage(titleProblems)),
+      ...(await driver.inPage(fieldTextProblems)),
     ];
     problems.push(...found.map((problem) => `${state}: ${problem}`));
   };
@@ -169,7 +175,7 @@ export async function screenProblems(
   const layout = await driver.inPage(screenLayout);
   problems.push(...floatingProblems(layout));
   for (const field of layout.fields) {
-    problems.push(...labelGapProblems(picture, field, driver.scale));
+    problems.push(...labelGapProblems(picture, field, layout, driver.scale));
   }
   problems.push(...scrollbarProblems(picture, layout, driver.scale));
   await driver.onField('euro', (input) => input.scrollIntoView());

@@ -91,10 +91,11 @@ export function iconProblems({ icon, pageWidth }: ScreenLayout): string[] {
 
 /**
  * A light scrollbar on the dark form, where the engine draws one: read down
- * a column by the form's right edge, where nothing of the form is drawn.
+ * the column by the form's right edge, within its padding on the narrowest
+ * screens too, where nothing of the form is drawn.
  */
 export function scrollbarProblems(picture: PNG, { form }: ScreenLayout, scale: number): string[] {
-  const x = (form.x + form.width - 3) * scale;
+  const x = (form.x + form.width - 1.5) * scale;
   let light = 0;
   for (
     let y = Math.ceil(form.y * scale);
@@ -193,10 +194,74 @@ export function sidewaysProblems(): string[] {
   return problems;
 }
 
-/** Runs in the page: a closing "=(" that stands on a line without the word before it. */
+/**
+ * Runs in the page: a title bar that takes more than a third of the screen's
+ * height, or a word of the title broken across lines.
+ */
+export function titleProblems(): string[] {
+  const problems: string[] = [];
+  const bar = document.querySelector('.title-bar');
+  const title = bar?.querySelector('h1')?.firstChild;
+  if (!bar || !(title instanceof Text)) return ['no title bar'];
+  const { height } = bar.getBoundingClientRect();
+  if (height > innerHeight / 3 + 0.5) {
+    problems.push(`the title bar is ${height.toFixed(1)} of ${innerHeight} px high`);
+  }
+  const text = title.data;
+  for (const { index = 0, 0: word } of text.matchAll(/\S+/g)) {
+    const range = document.createRange();
+    range.setStart(title, index);
+    range.setEnd(title, index + word.length);
+    if (new Set([...range.getClientRects()].map(({ top }) => Math.round(top))).size > 1) {
+      problems.push(`"${word}" of the title breaks across lines`);
+    }
+  }
+  return problems;
+}
+
+/**
+ * Runs in the page: a label or prefix drawn past its field's outline, as
+ * its words' boxes show them (the floating label scaled down included).
+ */
+export function fieldTextProblems(): string[] {
+  return [...document.querySelectorAll('label.amount-field')].flatMap((field) => {
+    const outline = field.getBoundingClientRect();
+    const name = field.querySelector('.amount-field__label')?.textContent ?? 'a field';
+    return ['.amount-field__label', '.amount-field__prefix'].flatMap((part) => {
+      const element = field.querySelector(part);
+      if (!element || getComputedStyle(element).visibility !== 'visible') return [];
+      const words = document.createRange();
+      words.selectNodeContents(element);
+      const { left, right } = words.getBoundingClientRect();
+      return left < outline.left - 0.5 || right > outline.right + 0.5
+        ? [
+            `${name}: its ${part.slice(15)} spans ${left.toFixed(1)} to ${right.toFixed(1)} px, the field ${outline.left.toFixed(1)} to ${outline.right.toFixed(1)}`,
+          ]
+        : [];
+    });
+  });
+}
+
+/**
+ * Runs in the page: a closing "=(" that stands on a line without the word
+ * before it, where the two would fit on one line.
+ */
 export function strandedTailProblems(): string[] {
   const tail = document.querySelector('[role=status] .message__tail');
-  return tail && tail.getClientRects().length > 1 ? [`"${tail.textContent}" breaks apart`] : [];
+  const message = tail?.parentElement;
+  if (!tail || !message || tail.getClientRects().length < 2) return [];
+  const probe = document.createElement('span');
+  probe.textContent = tail.textContent;
+  probe.style.whiteSpace = 'nowrap';
+  message.append(probe);
+  const unbroken = probe.getBoundingClientRect().width;
+  probe.remove();
+  const style = getComputedStyle(message);
+  const line =
+    message.clientWidth -
+    Number.parseFloat(style.paddingLeft) -
+    Number.parseFloat(style.paddingRight);
+  return unbroken <= line ? [`"${tail.textContent}" breaks apart`] : [];
 }
 
 /**
@@ -237,10 +302,16 @@ const LABEL_GAP_PX = 4;
  * up to a device pixel wide; and engines place the words a fraction of a
  * pixel off their box's middle, so the two sides are judged together.
  */
-export function labelGapProblems(picture: PNG, field: FieldLayout, scale: number): string[] {
+export function labelGapProblems(
+  picture: PNG,
+  field: FieldLayout,
+  { form }: ScreenLayout,
+  scale: number,
+): string[] {
+  // A field whose top is scrolled out of the form's view is not drawn there.
+  if (field.box.y < form.y || field.box.y > form.y + form.height) return [];
   const row = Math.floor((field.box.y + 0.5) * scale);
-  // A field scrolled out of the screenshot is not drawn in it.
-  if (row < 0 || row >= picture.height) return [];
+  if (row >= picture.height) return [];
   const left = field.labelText.x * scale;
   const right = (field.labelText.x + field.labelText.width) * scale;
   let start = Math.floor(left);

@@ -34,10 +34,16 @@ function driving(driver: WebDriver, scale: number): EngineDriver {
     inPage: (inPage) => driver.executeScript(inPage),
     type: async (name, text) => (await field(name)).sendKeys(text),
     press: (key) => driver.switchTo().activeElement().sendKeys(KEYS[key]),
-    tap: async (target) =>
-      (target === 'title' ? driver.findElement(By.css('h1')) : field(target)).then((element) =>
-        element.click(),
-      ),
+    // Scrolled into view first, as a person does: WebKit's driver takes a
+    // field whose edge shows a fraction of a pixel as in view, and cannot tap it.
+    async tap(target) {
+      const element = await (target === 'title' ? driver.findElement(By.css('h1')) : field(target));
+      await driver.executeScript(
+        (shown: Element) => shown.scrollIntoView({ block: 'nearest' }),
+        element,
+      );
+      await element.click();
+    },
     // The window's size less the page's is MiniBrowser's own toolbar and frame.
     async resizePage(width, height) {
       const [outerWidth, outerHeight, innerWidth, innerHeight] = await driver.executeScript<

@@ -23,13 +23,15 @@ function stateTextMarkup(text: string): string {
 
 /**
  * One outlined amount field on the native input. The label and prefix follow
- * the input so CSS can follow its state; the prefix is drawn first.
+ * the input so CSS can follow its state; the prefix is drawn first. The
+ * label's words are a span of their own, so that each line they wrap to
+ * cuts only its own width out of the outline.
  */
 function textFieldMarkup({ label, prefix }: FieldLabels): string {
   return (
     '<label class="amount-field"><input class="amount-field__input" inputmode="numeric"' +
     ' autocomplete="off" autocapitalize="off" autocorrect="off" spellcheck="false">' +
-    `<span class="amount-field__label">${escapeHtml(label)}</span>` +
+    `<span class="amount-field__label"><span class="amount-field__label-text">${escapeHtml(label)}</span></span>` +
     `<span class="amount-field__prefix" aria-hidden="true">${escapeHtml(prefix)}</span></label>`
   );
 }
