@@ -2,6 +2,7 @@ import { By, Key, type WebDriver } from 'selenium-webdriver';
 import { KEYBOARD_DISPLAYS, viewportOf } from './displays.ts';
 import { type EngineDriver, fieldPath, keepScreenshot } from './driver.ts';
 import { recordProblems, takeRecordedProblems } from './page-problems.ts';
+import { describeInstallIn } from './install-table.ts';
 import { describeScreenIn } from './suite.ts';
 import { startDisplay } from './virtual-display.ts';
 import { startWebKit } from './webkit-browser.ts';
@@ -120,4 +121,26 @@ describeScreenIn({
       throw error;
     }
   },
+});
+
+// WebKit's driver keeps no profile between launches: each start a new visit in one session.
+describeInstallIn(async () => {
+  const webkit = await startWebKit();
+  return {
+    // Its driver hears nothing of the console, and lets a listener in only once the page has loaded.
+    hearsConsole: false,
+    async start() {
+      return {
+        open: async (url) => {
+          await webkit.driver.get(url);
+        },
+        inPage: (inPage) => webkit.driver.executeScript(inPage),
+        consoleTexts: () => [],
+        close: async () => {
+          await webkit.driver.get('about:blank');
+        },
+      };
+    },
+    remove: webkit.stop,
+  };
 });
