@@ -1,8 +1,8 @@
 import { By, Key, type WebDriver } from 'selenium-webdriver';
 import { KEYBOARD_DISPLAYS, viewportOf } from './displays.ts';
 import { type EngineDriver, fieldPath, keepScreenshot } from './driver.ts';
-import { recordProblems, takeRecordedProblems } from './page-problems.ts';
 import { describeInstallIn } from './install-table.ts';
+import { recordProblems, takeRecordedProblems } from './page-problems.ts';
 import { describeScreenIn } from './suite.ts';
 import { startDisplay } from './virtual-display.ts';
 import { startWebKit } from './webkit-browser.ts';
