@@ -6,7 +6,7 @@ import { type AppBuild, buildApp } from '../../test/fixtures/build-app.ts';
 import { listeningPort } from '../../tooling/system/listening-port.ts';
 
 /** One start of the installed app: a new launch of the browser, or a new visit in its session. */
-export interface AppStart {
+interface AppStart {
   open(url: string): Promise<void>;
   inPage<T>(inPage: () => T | Promise<T>): Promise<T>;
   /** What the page wrote on the console since it opened, where the driver hears it. */
