@@ -1,11 +1,13 @@
 // Runs a command with NGINX_PATH set to the nginx of the official image's
 // line: Debian unstable's nginx and njs, which the image's Dockerfile
-// installs, in a root made by debootstrap once and kept between runs.
+// installs, in a root made by mmdebstrap once and kept between runs. Root
+// and an ordinary user alike: the user's root is made and entered through
+// user namespaces, and kept in their own cache.
 //   node --import tsx tooling/nginx/image-line.ts COMMAND [ARGUMENT...]
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { program } from '../system/programs.ts';
 
 const SUITE = 'sid';
@@ -21,6 +23,11 @@ const kept = join(
 );
 const root = join(kept, 'root');
 const wrapper = join(kept, 'nginx');
+// An ordinary user enters the root in a user namespace of their own, as
+// themselves, with the capabilities to mount and chroot there.
+const enter = asRoot
+  ? 'unshare --mount --propagation private'
+  : 'unshare --user --map-current-user --keep-caps --mount --propagation private';
 
 const [command, ...args] = process.argv.slice(2);
 if (!command) {
@@ -28,27 +35,51 @@ if (!command) {
   process.exit(2);
 }
 
-if (!asRoot) {
-  // Making the root, and entering it, both need root.
-  console.error(
-    'The nginx of the official image’s line runs in a Debian root of its own, which only root ' +
-      `can make and enter. As root, run:\n  sudo debootstrap --variant=minbase --include=${PACKAGES} ` +
-      `${SUITE} ${root} ${MIRROR}\nthen run this command as root.`,
+/** Why this user cannot enter a root here, or nothing. */
+function cannotEnter(): string | undefined {
+  if (asRoot) return undefined;
+  const probe = spawnSync('/bin/sh', ['-c', `${enter} /bin/sh -c 'mount -t tmpfs probe /mnt'`], {
+    encoding: 'utf8',
+  });
+  return probe.status === 0 ? undefined : probe.stderr.trim().split('\n')[0] || 'unshare failed';
+}
+
+const refused = cannotEnter();
+if (refused) {
+  // Not a failure of the app: one line, and the rest of the run stands.
+  console.log(
+    `Skipped the tests on the official image’s nginx line: it runs in a Debian root entered through user namespaces, which this machine does not let you use (${refused}); as root, in a clone of root’s own, run: npm run test:deploy:image`,
   );
-  process.exit(1);
+  process.exit(0);
 }
 
 if (!existsSync(join(root, 'usr/sbin/nginx'))) {
   console.log(`Making a Debian ${SUITE} root with nginx and njs in ${root} (about a minute) ...`);
   // A root left half made by an interrupted run is made again.
   const making = `${root}.new`;
+  const archive = `${root}.tar`;
   rmSync(making, { recursive: true, force: true });
-  mkdirSync(dirname(making), { recursive: true });
+  mkdirSync(making, { recursive: true });
+  // An archive, unpacked by whoever runs this, so that an ordinary user's root is
+  // theirs to enter and remove. The mirror may be a snapshot past its date.
   execFileSync(
-    program('debootstrap'),
-    ['--variant=minbase', `--include=${PACKAGES}`, SUITE, making, MIRROR],
+    program('mmdebstrap'),
+    [
+      '--quiet',
+      '--variant=minbase',
+      `--include=${PACKAGES}`,
+      '--skip=output/dev',
+      '--aptopt=Acquire::Check-Valid-Until "false"',
+      SUITE,
+      archive,
+      MIRROR,
+    ],
     { stdio: ['ignore', 'ignore', 'inherit'] },
   );
+  // Devices come from the host's /dev, mounted over it at each start.
+  execFileSync('tar', ['-C', making, '--exclude=./dev/*', '-xf', archive]);
+  mkdirSync(join(making, 'dev'), { recursive: true });
+  rmSync(archive);
   renameSync(making, root);
 }
 
@@ -59,7 +90,7 @@ if (!existsSync(join(root, 'usr/sbin/nginx'))) {
 writeFileSync(
   wrapper,
   `#!/bin/sh
-exec unshare --mount --propagation private /bin/sh -c '
+exec ${enter} /bin/sh -c '
   set -e
   root=$1 repository=$2; shift 2
   mkdir -p "$root$repository"

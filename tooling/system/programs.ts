@@ -93,10 +93,16 @@ const PROGRAMS = {
     candidates: commands('envsubst'),
     usedBy: NGINX_SCRIPTS,
   },
-  debootstrap: {
-    what: "debootstrap, which makes the root of the official image's nginx for the deploy tests",
-    debian: 'debootstrap',
-    candidates: commands('debootstrap'),
+  mmdebstrap: {
+    what: "mmdebstrap, which makes the root of the official image's nginx for the deploy tests",
+    debian: 'mmdebstrap',
+    candidates: commands('mmdebstrap'),
+    usedBy: ['test'],
+  },
+  newuidmap: {
+    what: 'newuidmap, with which mmdebstrap makes that root for an ordinary user, in a user namespace',
+    debian: 'uidmap',
+    candidates: commands('newuidmap'),
     usedBy: ['test'],
   },
   trafficServer: {
