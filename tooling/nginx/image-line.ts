@@ -6,21 +6,16 @@
 //   node --import tsx tooling/nginx/image-line.ts COMMAND [ARGUMENT...]
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { program } from '../system/programs.ts';
+import { imageRootFolder, IMAGE_SUITE as SUITE } from './image-root.ts';
 
-const SUITE = 'sid';
 const PACKAGES = 'nginx,libnginx-mod-http-js,ca-certificates';
 const MIRROR = 'http://deb.debian.org/debian';
 const REPOSITORY = resolve(import.meta.dirname, '../..');
 
 const asRoot = process.getuid?.() === 0;
-const kept = join(
-  process.env.XDG_CACHE_HOME || (asRoot ? '/var/cache' : join(homedir(), '.cache')),
-  'orivane',
-  `nginx-${SUITE}`,
-);
+const kept = imageRootFolder(asRoot);
 const root = join(kept, 'root');
 const wrapper = join(kept, 'nginx');
 // An ordinary user enters the root in a user namespace of their own, as
