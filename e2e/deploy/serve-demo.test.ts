@@ -1,6 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { chmod, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test } from '@playwright/test';
@@ -57,6 +57,29 @@ test('npm run serve:demo runs the deploy recipe on demo quotes, converting throu
   expect(demo.exitCode).toBe(0);
 });
 
+test('npm run serve:demo serves its quotes with a private TMPDIR, as root may have one', async ({
+  request,
+}) => {
+  const own = await mkdtemp(join(tmpdir(), 'orivane-private-tmp-'));
+  const port = await freePort();
+  const demo = spawn('npm', ['run', '--silent', 'serve:demo'], {
+    env: { ...process.env, LISTEN: `127.0.0.1:${port}`, TMPDIR: own },
+    stdio: 'pipe',
+  });
+  const output = outputOf(demo);
+  try {
+    await expect.poll(output, { timeout: 60_000 }).toContain('DEMO QUOTES');
+    const answer = await request.get(`https://127.0.0.1:${port}/finance`);
+    expect(answer.status(), output()).toBe(200);
+    expect(await answer.json()).toHaveProperty('results.currencies.USD.buy');
+  } finally {
+    demo.kill('SIGTERM');
+    if (demo.exitCode === null) await once(demo, 'exit');
+    await rm(own, { recursive: true, force: true });
+  }
+  expect(demo.exitCode).toBe(0);
+});
+
 test.describe('npm run serve:demo refuses a setting before it starts anything', () => {
   const rows: [string, Record<string, string>, RegExp][] = [
     ['a DEV_PORT that is no port', { DEV_PORT: 'abc' }, /^DEV_PORT must be a port number/],
@@ -67,6 +90,8 @@ test.describe('npm run serve:demo refuses a setting before it starts anything', 
     test(name, async () => {
       // Whatever it made would be in a temporary folder of this test's own.
       const own = await mkdtemp(join(tmpdir(), 'orivane-demo-refused-'));
+      // Open to all, so that even what others must read would be made in it.
+      await chmod(own, 0o755);
       try {
         const demo = spawn('npm', ['run', '--silent', 'serve:demo'], {
           env: {

@@ -2,9 +2,9 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { closeSync, existsSync, openSync, readFileSync, statSync } from 'node:fs';
 import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { program } from '../system/programs.ts';
+import { sharedTempDir } from '../system/shared-temp.ts';
 import { untilReady } from '../system/until-ready.ts';
 
 // util-linux's, in every Debian system.
@@ -28,9 +28,10 @@ const running = (pid: number) => {
  * never removed its own: nginx itself stopped with it.
  */
 async function removeLeftovers(): Promise<void> {
-  const names = (await readdir(tmpdir())).filter((name) => name.startsWith(FOLDER_PREFIX));
+  const shared = sharedTempDir();
+  const names = (await readdir(shared)).filter((name) => name.startsWith(FOLDER_PREFIX));
   for (const name of names) {
-    const dir = join(tmpdir(), name);
+    const dir = join(shared, name);
     const owner = Number(await readFile(join(dir, OWNER_FILE), 'utf8').catch(() => ''));
     // A folder being made has no owner yet, for a moment; one may vanish as we look.
     const made = statSync(dir, { throwIfNoEntry: false })?.mtimeMs ?? Date.now();
@@ -42,7 +43,7 @@ async function removeLeftovers(): Promise<void> {
 /** A folder that only its owner can read; nginx's workers, if others, may still pass through. */
 export async function privateFolder(workerUserDiffers: boolean): Promise<string> {
   await removeLeftovers();
-  const dir = await mkdtemp(join(tmpdir(), FOLDER_PREFIX));
+  const dir = await mkdtemp(join(sharedTempDir(), FOLDER_PREFIX));
   await chmod(dir, workerUserDiffers ? 0o711 : 0o700);
   await writeFile(join(dir, OWNER_FILE), String(process.pid), { mode: 0o600 });
   return dir;

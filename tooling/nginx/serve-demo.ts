@@ -4,7 +4,6 @@
 // up and check; the app is built for this server's own address.
 import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:https';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { trustCertificateArgument } from '../dev/browser-trust.ts';
@@ -15,6 +14,7 @@ import { PLACEHOLDER_KEY, SettingsError, settingsOrExit } from '../settings/quot
 import { checkedSettings } from '../settings/start-settings.ts';
 import { listeningPort } from '../system/listening-port.ts';
 import { portProblem } from '../system/port-check.ts';
+import { sharedTempDir } from '../system/shared-temp.ts';
 import { readServeSettings } from './serve-settings.ts';
 import { serveUntilStopped } from './serve-until-stopped.ts';
 import { originOf, startNginx } from './site.ts';
@@ -54,7 +54,7 @@ try {
   await dns.set(DEMO_NAME, ['127.0.0.1']);
 
   // What nginx's workers read: the build and the demo's certificate.
-  const folder = await mkdtemp(join(tmpdir(), 'orivane-demo-'));
+  const folder = await mkdtemp(join(sharedTempDir(), 'orivane-demo-'));
   stops.push(() => rm(folder, { recursive: true, force: true }));
   await chmod(folder, 0o755);
   const ca = join(folder, 'demo-ca.pem');
