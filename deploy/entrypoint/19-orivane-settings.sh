@@ -151,9 +151,12 @@ upstream_key=$(setting QUOTES_UPSTREAM_KEY)
 if [ -n "$upstream" ]; then
   [ -n "$upstream_key" ] ||
     refuse "The quote route needs the service's key: set QUOTES_UPSTREAM_KEY to it."
-  whole "$upstream_key" '[0-9a-f]{8}' ||
-    refuse 'QUOTES_UPSTREAM_KEY must be eight lowercase hexadecimal characters.'
+elif [ -n "$upstream_key" ]; then
+  # A key with no route to use it: most likely QUOTES_UPSTREAM forgotten.
+  refuse 'QUOTES_UPSTREAM_KEY is for the quote route: set QUOTES_UPSTREAM too.'
 fi
+[ -z "$upstream_key" ] || whole "$upstream_key" '[0-9a-f]{8}' ||
+  refuse 'QUOTES_UPSTREAM_KEY must be eight lowercase hexadecimal characters.'
 
 whole_number() {
   value=$(setting "$1")

@@ -135,8 +135,14 @@ test('npm run serve without a quote route serves the app, privately, until stopp
     LISTEN: `127.0.0.1:${port}`,
     TLS_CERT: deployed.caFile,
     TLS_KEY: keyFile,
+    // The container's, from an environment shared with it.
+    QUOTES_SOCKET: '/run/orivane/quotes.sock',
+    APP_ROOT: '/srv/app',
   });
   await expect.poll(server.output, { timeout: 20_000 }).toContain('Ctrl-C stops it');
+  expect(server.output()).toContain(
+    "APP_ROOT, QUOTES_SOCKET: the container's, which npm run serve makes itself, so ignores here.",
+  );
   // Said as it is: the build asks this very server, whose /finance is a 404.
   expect(server.output()).toContain(
     'no quote route (QUOTES_UPSTREAM is not set), so /finance, which this build asks, is a 404',

@@ -12,6 +12,10 @@ describe('a setting name that is a slip of a known one', () => {
     ['DEV_PROT', 'DEV_PORT'],
     ['DEV_PORTS', 'DEV_PORT'],
     ['QUOTES_UPSTREM_CA', 'QUOTES_UPSTREAM_CA'],
+    // The container's own, from its settings step.
+    ['APP_RO0T', 'APP_ROOT'],
+    ['NGINX_LOCAL_RESOLVER', 'NGINX_LOCAL_RESOLVERS'],
+    ['QUOTES_SOCKETS', 'QUOTES_SOCKET'],
   ])('%s is named with %s', (slip, meant) => {
     expect(() => checkSettingNames(['PATH', slip])).toThrow(
       `${slip} is not a setting of this app, and would be ignored: did you mean ${meant}?`,

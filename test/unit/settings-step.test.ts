@@ -218,6 +218,14 @@ describe("the container's settings step", () => {
     [{ QUOTES_UPSTREAM_KEY: 'Secret99' }, /^QUOTES_UPSTREAM_KEY must be eight lowercase hex/],
     [{ QUOTES_UPSTREAM_KEY: `${KEY}\n${KEY}` }, /^QUOTES_UPSTREAM_KEY must be eight/],
     [
+      { QUOTES_UPSTREAM: '', QUOTES_UPSTREAM_KEY: 'NOTHEX!!' },
+      /^QUOTES_UPSTREAM_KEY is for the quote route: set QUOTES_UPSTREAM too\.$/,
+    ],
+    [
+      { QUOTES_UPSTREAM: '', QUOTES_UPSTREAM_KEY: KEY },
+      /^QUOTES_UPSTREAM_KEY is for the quote route: set QUOTES_UPSTREAM too\.$/,
+    ],
+    [
       { QUOTES_CACHE_SECONDS: '1m' },
       /^QUOTES_CACHE_SECONDS must be a whole number from 0 to 86400\.$/,
     ],

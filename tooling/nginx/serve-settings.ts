@@ -13,6 +13,18 @@ export interface ServeSettings {
 
 type Env = Readonly<Record<string, string | undefined>>;
 
+/** The container's settings that npm run serve reads too; it makes the rest itself. */
+export const SERVED_SETTINGS = [
+  'LISTEN',
+  'TLS_CERT',
+  'TLS_KEY',
+  'QUOTES_UPSTREAM',
+  'QUOTES_UPSTREAM_CA',
+  'QUOTES_UPSTREAM_KEY',
+  'QUOTES_CACHE_SECONDS',
+  'QUOTES_RATE_LIMIT',
+];
+
 const isBracketedIpv6 = (address: string) => /^\[[0-9a-f:.]+\]$/i.test(address);
 const ROUTE_SETTINGS = [
   'QUOTES_UPSTREAM_CA',

@@ -1,11 +1,11 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { makeCertificate } from '../dev/certificate.ts';
-import { checkSettingNames } from '../settings/known-settings.ts';
+import { checkSettingNames, RECIPE_SETTINGS } from '../settings/known-settings.ts';
 import { SettingsError, settingsOrExit } from '../settings/quote-settings.ts';
 import { HEADER_POLICY_FILE } from '../vite-plugins/content-security-policy.ts';
 import { HEADER_PRELOAD_FILE } from '../vite-plugins/early-quote-request.ts';
-import { readServeSettings } from './serve-settings.ts';
+import { readServeSettings, SERVED_SETTINGS } from './serve-settings.ts';
 import { serveUntilStopped } from './serve-until-stopped.ts';
 import { askedHost, buildProblem } from './served-build.ts';
 import { type RunningSite, startNginx } from './site.ts';
@@ -46,6 +46,15 @@ try {
   // A setting refused in its one sentence, or what nginx itself found, in one line.
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(error instanceof SettingsError ? 2 : 1);
+}
+// The container's, set here perhaps by an environment shared with it: said, not silently dropped.
+const ignored = RECIPE_SETTINGS.filter(
+  (name) => !SERVED_SETTINGS.includes(name) && process.env[name] !== undefined,
+);
+if (ignored.length > 0) {
+  console.warn(
+    `${ignored.join(', ')}: the container's, which npm run serve makes itself, so ignores here.`,
+  );
 }
 if (!settings.tls) {
   console.log(

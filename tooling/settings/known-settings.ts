@@ -1,21 +1,27 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { RECIPE_DIR } from '../nginx/recipe.ts';
 import { SettingsError } from './quote-settings.ts';
 
-/** Every setting that the build, npm start, npm run serve and the container read. */
-const KNOWN = [
-  'QUOTES_HOST',
-  'QUOTES_KEY',
-  'QUOTES_UPSTREAM',
-  'QUOTES_UPSTREAM_CA',
-  'QUOTES_UPSTREAM_KEY',
-  'QUOTES_CACHE_SECONDS',
-  'QUOTES_RATE_LIMIT',
-  'QUOTES_RESOLVER',
-  'QUOTES_SOCKET',
-  'TLS_CERT',
-  'TLS_KEY',
-  'LISTEN',
-  'DEV_PORT',
-];
+/**
+ * The server's settings, as the recipe's settings step reads each of them:
+ * the one list of what the container takes.
+ */
+const recipeSettings = (step: string) =>
+  [...step.matchAll(/\b(?:setting|path_setting|readable_file|whole_number) ([A-Z][A-Z0-9_]+)\b/g)]
+    .map((found) => found[1] ?? '')
+    .filter(Boolean);
+
+export const RECIPE_SETTINGS: readonly string[] = recipeSettings(
+  readFileSync(join(RECIPE_DIR, 'entrypoint', '19-orivane-settings.sh'), 'utf8'),
+);
+
+/**
+ * Every setting that the build, npm start, npm run serve and the container
+ * read: the build's own, npm run serve's own name for the DNS servers, and
+ * the container's.
+ */
+const KNOWN = ['QUOTES_HOST', 'QUOTES_KEY', 'DEV_PORT', 'QUOTES_RESOLVER', ...RECIPE_SETTINGS];
 
 /** Letters added, dropped, changed or swapped with the next to turn one name into the other. */
 function editDistance(a: string, b: string): number {
