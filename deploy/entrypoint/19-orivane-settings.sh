@@ -181,9 +181,12 @@ folder=$(dirname "$socket")
 
 resolvers=$(setting NGINX_LOCAL_RESOLVERS)
 [ -n "$resolvers" ] ||
-  refuse 'NGINX_LOCAL_RESOLVERS is empty: set NGINX_ENTRYPOINT_LOCAL_RESOLVERS=1 for the container'"'"'s own DNS servers, or name the servers nginx asks.'
+  refuse 'NGINX_LOCAL_RESOLVERS is empty: set NGINX_ENTRYPOINT_LOCAL_RESOLVERS=1 for the container'"'"'s own DNS servers, or name the servers nginx asks in QUOTES_RESOLVER.'
+# Named as they were given: QUOTES_RESOLVER stands in for the container's own.
+resolvers_setting=NGINX_LOCAL_RESOLVERS
+[ -z "${QUOTES_RESOLVER:-}" ] || resolvers_setting=QUOTES_RESOLVER
 # Each goes into nginx's resolver directive as it is: addresses alone.
-resolvers_refused='NGINX_LOCAL_RESOLVERS must be DNS server addresses with optional ports, parted by blanks, such as 127.0.0.11 or 192.0.2.1:5353 [2001:db8::1].'
+resolvers_refused="$resolvers_setting must be DNS server addresses with optional ports, parted by blanks, such as 127.0.0.11 or 192.0.2.1:5353 [2001:db8::1]."
 set -f
 for server in $resolvers; do
   case $server in

@@ -300,6 +300,15 @@ test.describe('a start that cannot work stops at once, with one sentence naming 
       },
     ],
     [
+      'npm run serve with a resolver that would be a directive of its own',
+      {
+        script: 'serve',
+        env: () => ({ ...route, QUOTES_RESOLVER: '127.0.0.1; return 200 x' }),
+        sentence:
+          /^QUOTES_RESOLVER must be DNS server addresses with optional ports, parted by blanks/,
+      },
+    ],
+    [
       'npm run serve with a key of another form',
       {
         script: 'serve',

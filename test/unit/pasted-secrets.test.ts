@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readServeSettings } from '../../tooling/nginx/serve-settings.ts';
 import { readQuoteSettings } from '../../tooling/settings/quote-settings.ts';
 import { PASTED, PASTED_SECRET } from '../fixtures/pasted-secrets.ts';
-
-const route = { QUOTES_UPSTREAM: 'q.example', QUOTES_UPSTREAM_KEY: '0a1b2c3d' };
 
 const refusal = (read: () => unknown) => {
   try {
@@ -17,7 +14,6 @@ const refusal = (read: () => unknown) => {
 describe('a secret pasted into a setting of a host or an address', () => {
   it.each<[string, (value: string) => unknown]>([
     ['QUOTES_HOST', (value) => readQuoteSettings({ QUOTES_HOST: value, QUOTES_KEY: '0a1b2c3d' })],
-    ['QUOTES_RESOLVER', (value) => readServeSettings({ ...route, QUOTES_RESOLVER: value })],
   ])('is in no message about %s', (name, read) => {
     for (const value of PASTED) {
       const message = refusal(() => read(value));

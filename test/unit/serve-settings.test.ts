@@ -77,13 +77,10 @@ describe('npm run serve settings', () => {
     expect(readServeSettings(env)).toEqual(settings);
   });
 
-  const route = { QUOTES_UPSTREAM: 'q.example', QUOTES_UPSTREAM_KEY: '0a1b2c3d' };
   it.each([
     [{ TLS_CERT: SYSTEM_CA }, /TLS_CERT and TLS_KEY go together/],
     [{ QUOTES_UPSTREAM_KEY: '0a1b2c3d' }, /^QUOTES_UPSTREAM_KEY is for the quote route/],
     [{ QUOTES_CACHE_SECONDS: '60' }, /^QUOTES_CACHE_SECONDS is for the quote route/],
-    [{ ...route, QUOTES_RESOLVER: 'dns.example' }, /^QUOTES_RESOLVER must/],
-    [{ ...route, QUOTES_RESOLVER: '127.0.0.1; include /x' }, /^QUOTES_RESOLVER must/],
   ])('refuses %j, naming the setting and no key', (env, message) => {
     expect(() => readServeSettings(env)).toThrow(message);
     expect(() => readServeSettings(env)).toThrow(

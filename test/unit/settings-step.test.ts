@@ -10,9 +10,9 @@ import { makeCertificate } from '../../tooling/dev/certificate.ts';
 import { RECIPE_DIR, TEMPLATES } from '../../tooling/nginx/recipe.ts';
 import { SYSTEM_CA } from '../../tooling/nginx/site-settings.ts';
 
-const SETTINGS_STEP = join(RECIPE_DIR, 'entrypoint/19-orivane-settings.sh');
-
 import { PASTED, PASTED_SECRET } from '../fixtures/pasted-secrets.ts';
+
+const SETTINGS_STEP = join(RECIPE_DIR, 'entrypoint/19-orivane-settings.sh');
 
 const KEY = '0a1b2c3d';
 const POLICY = "default-src 'none'; frame-ancestors 'none'";
@@ -127,6 +127,15 @@ describe("the container's settings step", () => {
     }
   });
 
+  it('names QUOTES_RESOLVER, and shows nothing of a secret pasted into it', () => {
+    for (const value of PASTED) {
+      // As the resolver step leaves them.
+      const { lines } = step({ ...good, QUOTES_RESOLVER: value, NGINX_LOCAL_RESOLVERS: value });
+      expect(lines, value).toEqual([expect.stringMatching(/^QUOTES_RESOLVER must be/)]);
+      expect(lines.join('\n'), value).not.toMatch(PASTED_SECRET);
+    }
+  });
+
   it.each(['QUOTES_UPSTREAM', 'LISTEN'])(
     'refuses a secret pasted into %s without showing it',
     (name) => {
@@ -183,6 +192,11 @@ describe("the container's settings step", () => {
       /^NGINX_LOCAL_RESOLVERS must be DNS server addresses/,
     ],
     [{ NGINX_LOCAL_RESOLVERS: '[::1' }, /^NGINX_LOCAL_RESOLVERS must be DNS server addresses/],
+    // As the resolver step leaves them: QUOTES_RESOLVER over the container's own.
+    [
+      { QUOTES_RESOLVER: 'dns.example', NGINX_LOCAL_RESOLVERS: 'dns.example' },
+      /^QUOTES_RESOLVER must be DNS server addresses/,
+    ],
     [{ TLS_CERT: '/no/such.pem' }, /^TLS_CERT: cannot read "\/no\/such.pem"\.$/],
     [{ TLS_CERT: `${SYSTEM_CA}; include /x` }, /^TLS_CERT must be a path without blanks/],
     [{ TLS_CERT: '/etc/$ssl/cert.pem' }, /^TLS_CERT must be a path without .*"\$"/],

@@ -1,7 +1,5 @@
 import { resolve } from 'node:path';
-import { hostAndPort, isIpv4, isPort, shownSetting } from '../settings/host.ts';
 import { SettingsError } from '../settings/quote-settings.ts';
-import { systemResolvers } from './resolvers.ts';
 import { type QuoteRoute, SYSTEM_CA } from './site-settings.ts';
 
 export interface ServeSettings {
@@ -25,7 +23,6 @@ export const SERVED_SETTINGS = [
   'QUOTES_RATE_LIMIT',
 ];
 
-const isBracketedIpv6 = (address: string) => /^\[[0-9a-f:.]+\]$/i.test(address);
 const ROUTE_SETTINGS = [
   'QUOTES_UPSTREAM_CA',
   'QUOTES_UPSTREAM_KEY',
@@ -37,22 +34,6 @@ const ROUTE_SETTINGS = [
 // Digits, or nothing a number could be read from: the template's settings
 // step refuses the rest, in the container's words.
 const digits = (value: string) => (/^\d+$/.test(value) ? Number(value) : Number.NaN);
-
-function resolvers(env: Env): string {
-  const setting = env.QUOTES_RESOLVER?.trim();
-  if (!setting) return systemResolvers();
-  for (const server of setting.split(/\s+/)) {
-    const parts = hostAndPort(server);
-    const known = parts && (isIpv4(parts.host) || isBracketedIpv6(parts.host));
-    if (!known || (parts.port !== undefined && !isPort(parts.port))) {
-      throw new SettingsError(
-        `QUOTES_RESOLVER must be DNS server addresses with optional ports, such as ` +
-          `"127.0.0.53" or "192.0.2.1:5353 [2001:db8::1]"; ${shownSetting(server)} is refused.`,
-      );
-    }
-  }
-  return setting;
-}
 
 /**
  * The settings of npm run serve with its defaults: what the container takes
@@ -84,7 +65,8 @@ export function readServeSettings(env: Env): ServeSettings {
       key: env.QUOTES_UPSTREAM_KEY ?? '',
       cacheSeconds: digits(env.QUOTES_CACHE_SECONDS || '60'),
       rateLimit: digits(env.QUOTES_RATE_LIMIT || '30'),
-      resolvers: resolvers(env),
+      // Checked by the settings step, as the container's are.
+      ...(env.QUOTES_RESOLVER?.trim() ? { resolvers: env.QUOTES_RESOLVER.trim() } : {}),
     },
   };
 }

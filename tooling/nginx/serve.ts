@@ -5,6 +5,7 @@ import { checkSettingNames, RECIPE_SETTINGS } from '../settings/known-settings.t
 import { SettingsError, settingsOrExit } from '../settings/quote-settings.ts';
 import { HEADER_POLICY_FILE } from '../vite-plugins/content-security-policy.ts';
 import { HEADER_PRELOAD_FILE } from '../vite-plugins/early-quote-request.ts';
+import { systemResolvers } from './resolvers.ts';
 import { readServeSettings, SERVED_SETTINGS } from './serve-settings.ts';
 import { serveUntilStopped } from './serve-until-stopped.ts';
 import { askedHost, buildProblem } from './served-build.ts';
@@ -69,7 +70,7 @@ const routeSummary = route
     (route.cacheSeconds > 0
       ? `; one answer serves everyone for ${route.cacheSeconds} s`
       : `; nothing cached, ${route.rateLimit} requests a minute for each client address`) +
-    `; names asked of ${route.resolvers}`
+    `; names asked of ${route.resolvers ?? systemResolvers()}`
   : asksItself
     ? 'no quote route (QUOTES_UPSTREAM is not set), so /finance, which this build asks, is a 404 and the app shows its failure: set QUOTES_UPSTREAM and QUOTES_UPSTREAM_KEY'
     : 'no quote route (QUOTES_UPSTREAM is not set): the app must reach a quote service that allows it (CORS)';

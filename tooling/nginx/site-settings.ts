@@ -11,8 +11,11 @@ export interface QuoteRoute {
   readonly cacheSeconds: number;
   /** Requests a minute from one client address when nothing is cached. */
   readonly rateLimit: number;
-  /** DNS servers that nginx asks for the service's address: address[:port], space-separated. */
-  readonly resolvers: string;
+  /**
+   * DNS servers that nginx asks for the service's address, address[:port]
+   * space-separated, as QUOTES_RESOLVER gives them; else the system's.
+   */
+  readonly resolvers?: string;
 }
 
 /** A site the deploy recipe serves, as npm run serve and the tests set it. */

@@ -26,6 +26,7 @@ export function templateVariables(
     QUOTES_CACHE_SECONDS: String(route?.cacheSeconds ?? 0),
     QUOTES_RATE_LIMIT: String(route?.rateLimit ?? 1),
     QUOTES_SOCKET: socket,
-    NGINX_LOCAL_RESOLVERS: route?.resolvers ?? systemResolvers(),
+    QUOTES_RESOLVER: route?.resolvers ?? '',
+    NGINX_LOCAL_RESOLVERS: systemResolvers(),
   };
 }

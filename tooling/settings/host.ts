@@ -3,7 +3,7 @@ const OCTET = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';
 const IPV4 = new RegExp(`^${OCTET}(?:\\.${OCTET}){3}$`);
 const PORT = /^[1-9]\d{0,4}$/;
 
-export const isIpv4 = (address: string): boolean => IPV4.test(address);
+const isIpv4 = (address: string): boolean => IPV4.test(address);
 export const isPort = (port: string): boolean => PORT.test(port) && Number(port) <= 65535;
 
 /** An address and its optional port; an IPv6 address keeps its brackets. */
