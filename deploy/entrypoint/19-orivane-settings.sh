@@ -135,6 +135,10 @@ if [ -n "$upstream" ]; then
     refuse 'QUOTES_UPSTREAM must be the quote service'"'"'s host, and it is a URL: give its host alone, such as quotes.example.net.'
     ;;
   esac
+  # nginx takes a name in ASCII alone: a Unicode one in the form browsers send.
+  if printf '%s' "$upstream" | LC_ALL=C grep -q '[^ -~]'; then
+    refuse 'QUOTES_UPSTREAM must be written in ASCII: give a Unicode name in its punycode form, such as xn--cotaes-zua6i.example for cotações.example.'
+  fi
   if whole "$upstream" "($IPV4|\\[.*\\])(:$PORT)?"; then
     refuse "QUOTES_UPSTREAM must be a host name, not an address: nginx checks the service's certificate against its name only, so no answer could pass."
   fi

@@ -221,6 +221,8 @@ describe("the container's settings step", () => {
       /and it is a URL: give its host alone/,
     ],
     [{ QUOTES_UPSTREAM: 'a;b.example' }, /^QUOTES_UPSTREAM must be the quote service's host/],
+    [{ QUOTES_UPSTREAM: 'cotações.example' }, /^QUOTES_UPSTREAM must be written in ASCII/],
+    [{ QUOTES_UPSTREAM: '💱.example' }, /^QUOTES_UPSTREAM must be written in ASCII/],
     [{ QUOTES_UPSTREAM: `q.example/finance?key=${KEY}` }, /^QUOTES_UPSTREAM must be the/],
     [{ QUOTES_UPSTREAM: '127.0.0.1:9000' }, /^QUOTES_UPSTREAM must be a host name, not an address/],
     [{ QUOTES_UPSTREAM: '[::1]' }, /^QUOTES_UPSTREAM must be a host name, not an address/],
