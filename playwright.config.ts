@@ -1,4 +1,4 @@
-import { defineConfig, devices, type Project } from '@playwright/test';
+import { defineConfig, devices, type Project, type ReporterDescription } from '@playwright/test';
 import { program } from './tooling/system/programs.ts';
 
 /**
@@ -14,9 +14,13 @@ const phoneInChromium: Project['use'] = {
   trace: 'retain-on-failure',
 };
 
+/** The list, why each skipped test skipped, and outside CI a report to browse. */
+const REPORTERS: ReporterDescription[] = [['list'], ['./e2e/skip-reasons.ts']];
+if (!process.env.CI) REPORTERS.push(['html', { open: 'never' }]);
+
 export default defineConfig({
   forbidOnly: !!process.env.CI,
-  reporter: process.env.CI ? 'list' : [['list'], ['html', { open: 'never' }]],
+  reporter: REPORTERS,
   projects: [
     { name: 'chromium', testDir: 'e2e/chromium', fullyParallel: true, use: phoneInChromium },
     // The deploy recipe in nginx, whichever nginx NGINX_PATH names.
