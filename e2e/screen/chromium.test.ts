@@ -1,11 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 import { program } from '../../tooling/system/programs.ts';
 import { KEYBOARD_DISPLAYS, type PhoneDisplay, PORTRAIT, viewportOf } from './displays.ts';
 import { type EngineDriver, fieldPath, keepScreenshot } from './driver.ts';
-import { describeInstallIn } from './install-table.ts';
+import { describeInstallIn, launchesOnKeptProfile } from './install-table.ts';
 import { listenForProblems } from './page-problems.ts';
 import { describeScreenIn } from './suite.ts';
 
@@ -78,26 +75,11 @@ describeScreenIn({
 });
 
 // Each start a new launch of Chromium on the same profile, as a phone's app starts.
-describeInstallIn(async () => {
-  const profile = await mkdtemp(join(tmpdir(), 'orivane-profile-'));
-  return {
-    hearsConsole: true,
-    async start() {
-      const context = await chromium.launchPersistentContext(profile, {
-        executablePath: program('chromium'),
-      });
-      const page = context.pages()[0] ?? (await context.newPage());
-      const texts: string[] = [];
-      page.on('console', (message) => texts.push(message.text()));
-      return {
-        open: async (url) => {
-          await page.goto(url);
-        },
-        inPage: (inPage) => page.evaluate(inPage),
-        consoleTexts: () => texts,
-        close: () => context.close(),
-      };
-    },
-    remove: () => rm(profile, { recursive: true, force: true }),
-  };
-});
+describeInstallIn(
+  launchesOnKeptProfile(async (profile) => {
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: program('chromium'),
+    });
+    return { page: context.pages()[0] ?? (await context.newPage()), close: () => context.close() };
+  }),
+);

@@ -1,11 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'puppeteer-core';
 import { KEYBOARD_DISPLAYS, type PhoneDisplay, PORTRAIT, viewportOf } from './displays.ts';
 import { type EngineDriver, fieldPath, keepScreenshot } from './driver.ts';
 import { startFirefox } from './gecko-browser.ts';
-import { describeInstallIn } from './install-table.ts';
+import { describeInstallIn, launchesOnKeptProfile } from './install-table.ts';
 import { consoleProblem, recordProblems, takeRecordedProblems } from './page-problems.ts';
 import { describeScreenIn } from './suite.ts';
 
@@ -96,24 +93,12 @@ describeScreenIn({
 });
 
 // Each start a new launch of Firefox on the same profile.
-describeInstallIn(async () => {
-  const profile = await mkdtemp(join(tmpdir(), 'orivane-profile-'));
-  return {
-    hearsConsole: true,
-    async start() {
-      const browser = await startFirefox({}, profile);
-      const page = (await browser.pages())[0] ?? (await browser.newPage());
-      const texts: string[] = [];
-      page.on('console', (message) => texts.push(message.text()));
-      return {
-        open: async (url) => {
-          await page.goto(url);
-        },
-        inPage: (inPage) => page.evaluate(inPage),
-        consoleTexts: () => texts,
-        close: () => browser.close(),
-      };
-    },
-    remove: () => rm(profile, { recursive: true, force: true }),
-  };
-});
+describeInstallIn(
+  launchesOnKeptProfile(async (profile) => {
+    const browser = await startFirefox({}, profile);
+    return {
+      page: (await browser.pages())[0] ?? (await browser.newPage()),
+      close: () => browser.close(),
+    };
+  }),
+);

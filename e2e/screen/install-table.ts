@@ -1,5 +1,6 @@
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type AppBuild, buildApp } from '../../test/fixtures/build-app.ts';
@@ -20,6 +21,44 @@ export interface KeptBrowser {
   readonly hearsConsole: boolean;
   start(): Promise<AppStart>;
   remove(): Promise<void>;
+}
+
+/** What both Playwright's page and Puppeteer's offer a start. */
+interface DrivenPage {
+  on(event: 'console', listener: (message: { text(): string }) => void): unknown;
+  goto(url: string): Promise<unknown>;
+  evaluate<T>(inPage: () => T | Promise<T>): Promise<T>;
+}
+
+/**
+ * A browser that keeps the app in a profile folder of its own: each start a
+ * new launch on it, whose page launch gives with how to close it; its
+ * driver hears the page's console.
+ */
+export function launchesOnKeptProfile(
+  launch: (profile: string) => Promise<{ page: DrivenPage; close(): Promise<void> }>,
+): () => Promise<KeptBrowser> {
+  const start = async (profile: string): Promise<AppStart> => {
+    const { page, close } = await launch(profile);
+    const texts: string[] = [];
+    page.on('console', (message) => texts.push(message.text()));
+    return {
+      open: async (url) => {
+        await page.goto(url);
+      },
+      inPage: (inPage) => page.evaluate(inPage),
+      consoleTexts: () => texts,
+      close,
+    };
+  };
+  return async () => {
+    const profile = await mkdtemp(join(tmpdir(), 'orivane-profile-'));
+    return {
+      hearsConsole: true,
+      start: () => start(profile),
+      remove: () => rm(profile, { recursive: true, force: true }),
+    };
+  };
 }
 
 /** Two releases, told apart by the key each page asks with. */
@@ -78,7 +117,7 @@ const until = (what: string, condition: () => Promise<boolean>) =>
  * What a start shows: a release, by its key, or what else the page is;
  * whether the worker served it; and what the page told of its install.
  */
-async function shown(start: AppStart, site: Site): Promise<string> {
+async function shown(start: AppStart, site: Site, told: boolean): Promise<string> {
   const fetched = site.workerFetches();
   await start.open(`${site.origin}/`);
   const html = await start.inPage(() => document.documentElement.outerHTML);
@@ -96,8 +135,11 @@ async function shown(start: AppStart, site: Site): Promise<string> {
   );
   const what = release ?? (html.includes('Maintenance') ? 'maintenance' : 'other');
   const shownBy = served ? `${what} (worker)` : what;
-  const notes = start.consoleTexts().filter((text) => / not installed/.test(text));
-  return notes.length ? `${shownBy}, told: ${notes.join(' | ')}` : shownBy;
+  const notes = () => start.consoleTexts().filter((text) => / not installed/.test(text));
+  // The worker's note reaches the page as a task of its own, which may come
+  // after the registration has settled.
+  if (told) await until('the note of a refused install', async () => notes().length > 0);
+  return notes().length ? `${shownBy}, told: ${notes().join(' | ')}` : shownBy;
 }
 
 const CHANGED =
@@ -153,13 +195,13 @@ export function describeInstallIn(keep: () => Promise<KeptBrowser>): void {
       await browser?.remove();
     });
 
-    /** What each of count starts shows. */
-    const starts = async (count: number) => {
+    /** What each of count starts shows; told where each is to tell of a refused install. */
+    const starts = async (count: number, told = false) => {
       const seen: string[] = [];
       for (let start = 0; start < count; start++) {
         const opened = await browser.start();
         try {
-          seen.push(await shown(opened, site));
+          seen.push(await shown(opened, site, told && browser.hearsConsole));
         } finally {
           await opened.close();
         }
@@ -173,7 +215,7 @@ export function describeInstallIn(keep: () => Promise<KeptBrowser>): void {
     it.each(FAULTS)('%s', async (_name, answer, note) => {
       site.state.pageToWorker = answer;
       // Told once, on the console, as a note.
-      expect(await starts(1)).toEqual([telling('first', note)]);
+      expect(await starts(1, true)).toEqual([telling('first', note)]);
       // The site is healthy again: the worker installs at the next start, and serves after it.
       delete site.state.pageToWorker;
       expect(await starts(3)).toEqual(['first', 'first (worker)', 'first (worker)']);
@@ -187,7 +229,7 @@ export function describeInstallIn(keep: () => Promise<KeptBrowser>): void {
         'first (worker)',
         "A new release of the app is not installed yet, and the one installed opens: the page did not come as this release's, byte for byte: changed on the way, another release's, or no network.",
       );
-      expect(await starts(2)).toEqual([told, told]);
+      expect(await starts(2, true)).toEqual([told, told]);
       site.state.page = 'second';
       // The worker in use serves its release once more, and the new one by the second start.
       expect(await starts(3)).toEqual(['first (worker)', 'second (worker)', 'second (worker)']);
