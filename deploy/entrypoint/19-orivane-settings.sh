@@ -88,6 +88,11 @@ esac
 
 # nginx's own words for these name neither setting, and a locked key makes
 # it ask for a pass phrase on a terminal at every start.
+# One of the two alone is most likely the other forgotten.
+case "${TLS_CERT:+cert}${TLS_KEY:+key}" in cert | key)
+  refuse 'TLS_CERT and TLS_KEY go together: give the site'"'"'s certificate chain and its key.'
+  ;;
+esac
 cert=$(readable_file TLS_CERT)
 key=$(readable_file TLS_KEY)
 # openssl reads a DER file too, which nginx refuses: PEM's own lines first.

@@ -300,6 +300,15 @@ test.describe('a start that cannot work stops at once, with one sentence naming 
       },
     ],
     [
+      'npm run serve with TLS_CERT alone',
+      {
+        script: 'serve',
+        env: ({ tls }) => ({ TLS_CERT: join(tls, 'site.crt') }),
+        sentence:
+          /^TLS_CERT and TLS_KEY go together: give the site's certificate chain and its key\.$/,
+      },
+    ],
+    [
       'npm run serve with a resolver that would be a directive of its own',
       {
         script: 'serve',

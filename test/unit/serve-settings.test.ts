@@ -73,18 +73,24 @@ describe('npm run serve settings', () => {
         quoteRoute: { ...ROUTE, ca: '/home/someone/ca.pem', key: '0a1b2c3d' },
       },
     ],
+    // For the settings step to refuse, in the container's words.
+    [
+      { TLS_CERT: SYSTEM_CA },
+      { listen: '127.0.0.1:8443', tls: { certFile: SYSTEM_CA, keyFile: '' } },
+    ],
+    // Ignored without a route, as the container ignores it.
+    [{ QUOTES_CACHE_SECONDS: '60' }, { listen: '127.0.0.1:8443' }],
   ])('reads %j', (env, settings) => {
     expect(readServeSettings(env)).toEqual(settings);
   });
 
-  it.each([
-    [{ TLS_CERT: SYSTEM_CA }, /TLS_CERT and TLS_KEY go together/],
-    [{ QUOTES_UPSTREAM_KEY: '0a1b2c3d' }, /^QUOTES_UPSTREAM_KEY is for the quote route/],
-    [{ QUOTES_CACHE_SECONDS: '60' }, /^QUOTES_CACHE_SECONDS is for the quote route/],
-  ])('refuses %j, naming the setting and no key', (env, message) => {
-    expect(() => readServeSettings(env)).toThrow(message);
-    expect(() => readServeSettings(env)).toThrow(
-      expect.objectContaining({ message: expect.not.stringMatching(/Secret99|0a1b2c3d/) }),
-    );
-  });
+  it.each([[{ QUOTES_UPSTREAM_KEY: '0a1b2c3d' }, /^QUOTES_UPSTREAM_KEY is for the quote route/]])(
+    'refuses %j, naming the setting and no key',
+    (env, message) => {
+      expect(() => readServeSettings(env)).toThrow(message);
+      expect(() => readServeSettings(env)).toThrow(
+        expect.objectContaining({ message: expect.not.stringMatching(/Secret99|0a1b2c3d/) }),
+      );
+    },
+  );
 });

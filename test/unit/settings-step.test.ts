@@ -120,9 +120,13 @@ describe("the container's settings step", () => {
       ),
     );
     for (const name of used) {
+      // Either of the pair alone is told as the pair.
+      const sentence = /^TLS_(CERT|KEY)$/.test(name)
+        ? /^TLS_CERT and TLS_KEY go together: /
+        : new RegExp(`^${name} is not set: `);
       expect(step({ ...good, [name]: undefined }), name).toEqual({
         status: 1,
-        lines: [expect.stringMatching(new RegExp(`^${name} is not set: `))],
+        lines: [expect.stringMatching(sentence)],
       });
     }
   });
@@ -197,6 +201,8 @@ describe("the container's settings step", () => {
       { QUOTES_RESOLVER: 'dns.example', NGINX_LOCAL_RESOLVERS: 'dns.example' },
       /^QUOTES_RESOLVER must be DNS server addresses/,
     ],
+    [{ TLS_KEY: '' }, /^TLS_CERT and TLS_KEY go together: give the site's certificate chain/],
+    [{ TLS_CERT: '', TLS_KEY: '' }, /^TLS_CERT must be a path/],
     [{ TLS_CERT: '/no/such.pem' }, /^TLS_CERT: cannot read "\/no\/such.pem"\.$/],
     [{ TLS_CERT: `${SYSTEM_CA}; include /x` }, /^TLS_CERT must be a path without blanks/],
     [{ TLS_CERT: '/etc/$ssl/cert.pem' }, /^TLS_CERT must be a path without .*"\$"/],

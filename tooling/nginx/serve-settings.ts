@@ -4,7 +4,7 @@ import { type QuoteRoute, SYSTEM_CA } from './site-settings.ts';
 
 export interface ServeSettings {
   readonly listen: string;
-  /** Both files, or none for a throwaway pair. */
+  /** The files as given, one alone for the settings step to refuse; none for a throwaway pair. */
   readonly tls?: { readonly certFile: string; readonly keyFile: string };
   readonly quoteRoute?: QuoteRoute;
 }
@@ -23,14 +23,6 @@ export const SERVED_SETTINGS = [
   'QUOTES_RATE_LIMIT',
 ];
 
-const ROUTE_SETTINGS = [
-  'QUOTES_UPSTREAM_CA',
-  'QUOTES_UPSTREAM_KEY',
-  'QUOTES_CACHE_SECONDS',
-  'QUOTES_RATE_LIMIT',
-  'QUOTES_RESOLVER',
-];
-
 // Digits, or nothing a number could be read from: the template's settings
 // step refuses the rest, in the container's words.
 const digits = (value: string) => (/^\d+$/.test(value) ? Number(value) : Number.NaN);
@@ -46,15 +38,22 @@ export function readServeSettings(env: Env): ServeSettings {
   // from the project's folder, where npm runs its scripts.
   const path = (file: string) => resolve(env.INIT_CWD || process.cwd(), file);
   const { TLS_CERT, TLS_KEY } = env;
-  if (!TLS_CERT !== !TLS_KEY)
-    throw new SettingsError('TLS_CERT and TLS_KEY go together: give both or neither.');
+  // One of the two alone goes on as it is, for the settings step to refuse.
   const withTls =
-    TLS_CERT && TLS_KEY
-      ? { listen, tls: { certFile: path(TLS_CERT), keyFile: path(TLS_KEY) } }
+    TLS_CERT || TLS_KEY
+      ? {
+          listen,
+          tls: { certFile: TLS_CERT ? path(TLS_CERT) : '', keyFile: TLS_KEY ? path(TLS_KEY) : '' },
+        }
       : { listen };
   if (!env.QUOTES_UPSTREAM) {
-    const stray = ROUTE_SETTINGS.find((name) => env[name]);
-    if (stray) throw new SettingsError(`${stray} is for the quote route: set QUOTES_UPSTREAM too.`);
+    // The rest of the route's settings are ignored without it, as the
+    // container ignores them; serve's summary says there is no route.
+    if (env.QUOTES_UPSTREAM_KEY) {
+      throw new SettingsError(
+        'QUOTES_UPSTREAM_KEY is for the quote route: set QUOTES_UPSTREAM too.',
+      );
+    }
     return withTls;
   }
   return {
