@@ -5,6 +5,8 @@
 
 // An expired answer stands in for a refresh under way at most this long.
 const STALE_SECONDS = 10;
+// The longest a service's Retry-After keeps it from being asked again.
+const MAX_WAIT_SECONDS = 600;
 // Far more than any quote document needs: a bigger answer is a failure.
 const MAX_BYTES = 262144;
 const JSON_TYPE = /^[ \t]*application\/([^;]*\+)?json[ \t]*(;|$)/i;
@@ -57,6 +59,17 @@ function quotesProblem(body, key) {
   return isRate(document, 'USD') && isRate(document, 'EUR') ? '' : 'no rates';
 }
 
+// How long a 429 or a 503 asks not to be asked again, in whole seconds, from
+// its Retry-After in seconds or as a date, up to the cap; 0 for no ask.
+function waitAsked(reply) {
+  if (reply.status !== 429 && reply.status !== 503) return 0;
+  const value = (reply.headers.get('Retry-After') || '').trim();
+  const seconds = /^\d+$/.test(value)
+    ? Number(value)
+    : Math.ceil((Date.parse(value) - Date.now()) / 1000);
+  return seconds > 0 ? Math.min(seconds, MAX_WAIT_SECONDS) : 0;
+}
+
 function fetchQuotes(r) {
   const key = r.variables.orivane_upstream_key;
   const interval = Number(r.variables.orivane_interval);
@@ -83,6 +96,18 @@ function fetchQuotes(r) {
       r.variables.orivane_failure_cache_control,
       `failed: ${outcome}`,
     );
+  // Kept, and said to whoever asks, until the service may be asked again:
+  // as a date, which stays true while the answer is kept.
+  const failWaiting = (seconds, outcome) => {
+    r.headersOut['Retry-After'] = new Date(Date.now() + seconds * 1000).toUTCString();
+    finish(
+      502,
+      'application/json',
+      r.variables.orivane_failed_body,
+      `max-age=${seconds}, stale-while-revalidate=86400`,
+      `failed: ${outcome}, not to be asked for ${seconds} s`,
+    );
+  };
   const deadline = setTimeout(() => {
     fail(504, `no whole answer within ${deadlineSeconds} s`);
     // njs cannot cancel a fetch: ending the request ends its connection to
@@ -99,6 +124,10 @@ function fetchQuotes(r) {
       max_response_body_size: MAX_BYTES + 1,
     })
     .then((reply) => {
+      const wait = waitAsked(reply);
+      if (wait > Number(r.variables.orivane_failure_seconds)) {
+        return failWaiting(wait, `status ${reply.status}`);
+      }
       if (reply.status !== 200) return fail(502, `status ${reply.status}`);
       const types = reply.headers.getAll('Content-Type');
       if (types.length !== 1 || !JSON_TYPE.test(types[0])) return fail(502, 'not JSON');

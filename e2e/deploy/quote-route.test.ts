@@ -720,10 +720,10 @@ test.describe('whatever the service sends that is not the quotes, 50 clients for
     ],
     ['a 500', answerJson('{"error":"down"}', 500), 'status 500'],
     [
-      'a 429, as a spent plan does',
+      'a 429 that asks for no time',
       (_req, res) => {
-        res.writeHead(429, { 'Content-Type': 'application/json', 'Retry-After': '3600' });
-        res.end('{"error":"quota exceeded"}');
+        res.writeHead(429, { 'Content-Type': 'application/json' });
+        res.end('{"error":"too many"}');
       },
       'status 429',
     ],
@@ -775,6 +775,61 @@ test.describe('whatever the service sends that is not the quotes, 50 clients for
       expect(Date.now() - recovered).toBeLessThan(9_000);
     });
   }
+});
+
+test.describe('a service that asks for time with Retry-After', () => {
+  const spent =
+    (retryAfter: () => string, status = 429): Handler =>
+    (_req, res) => {
+      res.writeHead(status, { 'Content-Type': 'application/json', 'Retry-After': retryAfter() });
+      res.end('{"error":"quota exceeded"}');
+    };
+  const ROWS: [string, number, () => string][] = [
+    ['a 429, in seconds', 429, () => '12'],
+    ['a 503, as a date', 503, () => new Date(Date.now() + 12_000).toUTCString()],
+  ];
+  for (const [form, status, retryAfter] of ROWS) {
+    test(`is not asked again before it, given by ${form}, and its clients are told when`, async ({
+      deployed,
+    }) => {
+      test.setTimeout(60_000);
+      const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
+      const { seen } = watching(deployed, spent(retryAfter, status));
+      const asked = Date.now();
+      // Past the 5 s a failure is kept otherwise, twice over.
+      const answers = await askSteadily(deployed, site, { clients: 10, seconds: 10 });
+      expect(answers.filter((answer) => answer.body !== FAILED)).toEqual([]);
+      expect(seen).toHaveLength(1);
+      // A date, which stays true while the failure is kept and served.
+      const dates = new Set(answers.map((answer) => answer.headers['retry-after']));
+      expect(dates.size).toBe(1);
+      const until = Date.parse(String([...dates][0]));
+      expect(Math.abs(until - (asked + 12_000))).toBeLessThan(2_000);
+      await expect
+        .poll(() => site.log())
+        .toContain(`failed: status ${status}, not to be asked for 1`);
+
+      deployed.standIn.handle = answerJson(QUOTES);
+      await expect
+        .poll(async () => (await ask(deployed, site)).body, { timeout: 10_000, intervals: [200] })
+        .toBe(QUOTES);
+      // nginx's clock counts whole seconds.
+      expect(Date.now()).toBeGreaterThan(until - 1_000);
+    });
+  }
+
+  test('is asked again after 10 minutes at most, however long it asks', async ({ deployed }) => {
+    const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
+    watching(
+      deployed,
+      spent(() => '86400'),
+    );
+    const asked = Date.now();
+    const answer = await deployed.get(site.origin, APP_REQUEST);
+    expect(await answer.text()).toBe(FAILED);
+    const until = Date.parse(answer.headers.get('retry-after') ?? '');
+    expect(Math.abs(until - (asked + 600_000))).toBeLessThan(2_000);
+  });
 });
 
 test('a flood against a hung service writes one line for each request to the service, when its client got the answer', async ({
