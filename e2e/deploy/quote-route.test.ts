@@ -603,12 +603,20 @@ test.describe('the service name', () => {
       await deployed.dns.set(name, ['127.0.0.1']);
       recording(deployed);
       const site = await deployed.deploy({ quoteRoute: { upstream: `${name}:${port}` } });
-      expect((await ask(deployed, site)).body).toBe(QUOTES);
+      // At once, so that every worker looks the name up: each keeps what it found.
+      const asks = (count: number) =>
+        Promise.all(Array.from({ length: count }, async () => (await ask(deployed, site)).body));
+      expect(new Set(await asks(100))).toEqual(new Set([QUOTES]));
       await deployed.dns.set(name, ['127.0.0.2']);
+      const movedAt = Date.now();
       // nginx keeps an address 10 s, the DNS server's answers live 1 s.
+      const movedRates = ratesBody('7.0', '8.0');
       await expect
         .poll(async () => (await ask(deployed, site)).body, { timeout: 13_000, intervals: [500] })
-        .toBe(ratesBody('7.0', '8.0'));
+        .toBe(movedRates);
+      // Past that, no worker asks the old address any more, however many there are.
+      await new Promise((wait) => setTimeout(wait, Math.max(0, movedAt + 12_000 - Date.now())));
+      expect(new Set(await asks(60))).toEqual(new Set([movedRates]));
     } finally {
       await moved.close();
     }
