@@ -292,6 +292,25 @@ test.describe('a start that cannot work stops at once, with one sentence naming 
       },
     ],
     [
+      'npm run serve with an upstream whose last label is a number',
+      {
+        script: 'serve',
+        env: () => ({ ...route, QUOTES_UPSTREAM: '999.1.1.1' }),
+        sentence: /^QUOTES_UPSTREAM must be the quote service's host name with an optional port/,
+      },
+    ],
+    [
+      'npm run serve with an upstream name of 254 characters',
+      {
+        script: 'serve',
+        env: () => ({
+          ...route,
+          QUOTES_UPSTREAM: `${'a'.repeat(63)}.${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(62)}`,
+        }),
+        sentence: /^QUOTES_UPSTREAM must be the quote service's host name with an optional port/,
+      },
+    ],
+    [
       'npm run serve with QUOTES_CACHE_SECONDS=1m',
       {
         script: 'serve',
