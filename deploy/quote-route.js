@@ -88,26 +88,25 @@ function fetchQuotes(r) {
     if (status === 200) r.headersOut.ETag = `"${r.variables.request_id}"`;
     r.return(status, body);
   };
-  const fail = (status, outcome) =>
+  // A wait that the service asked for keeps the failure that long instead, and
+  // is said to whoever asks as a date, which stays true while it is kept
+  // (waitSeconds may be left out: njs takes no default parameters).
+  const fail = (status, outcome, waitSeconds) => {
+    const kept = r.variables.orivane_failure_cache_control;
+    if (waitSeconds > 0) {
+      r.headersOut['Retry-After'] = new Date(Date.now() + waitSeconds * 1000).toUTCString();
+    }
     finish(
       status,
       'application/json',
       r.variables.orivane_failed_body,
-      r.variables.orivane_failure_cache_control,
-      `failed: ${outcome}`,
-    );
-  // Kept, and said to whoever asks, until the service may be asked again:
-  // as a date, which stays true while the answer is kept.
-  const failWaiting = (seconds, outcome) => {
-    r.headersOut['Retry-After'] = new Date(Date.now() + seconds * 1000).toUTCString();
-    finish(
-      502,
-      'application/json',
-      r.variables.orivane_failed_body,
-      `max-age=${seconds}, stale-while-revalidate=86400`,
-      `failed: ${outcome}, not to be asked for ${seconds} s`,
+      waitSeconds > 0 ? kept.replace(/max-age=\d+/, `max-age=${waitSeconds}`) : kept,
+      waitSeconds > 0
+        ? `failed: ${outcome}, not to be asked for ${waitSeconds} s`
+        : `failed: ${outcome}`,
     );
   };
+
   const deadline = setTimeout(() => {
     fail(504, `no whole answer within ${deadlineSeconds} s`);
     // njs cannot cancel a fetch: ending the request ends its connection to
@@ -124,11 +123,11 @@ function fetchQuotes(r) {
       max_response_body_size: MAX_BYTES + 1,
     })
     .then((reply) => {
-      const wait = waitAsked(reply);
-      if (wait > Number(r.variables.orivane_failure_seconds)) {
-        return failWaiting(wait, `status ${reply.status}`);
+      if (reply.status !== 200) {
+        const wait = waitAsked(reply);
+        const longer = wait > Number(r.variables.orivane_failure_seconds);
+        return fail(502, `status ${reply.status}`, longer ? wait : 0);
       }
-      if (reply.status !== 200) return fail(502, `status ${reply.status}`);
       const types = reply.headers.getAll('Content-Type');
       if (types.length !== 1 || !JSON_TYPE.test(types[0])) return fail(502, 'not JSON');
       if (types[0].toLowerCase().indexOf(key) !== -1) return fail(502, 'key echoed');

@@ -227,15 +227,19 @@ export function fieldTextProblems(): string[] {
   return [...document.querySelectorAll('label.amount-field')].flatMap((field) => {
     const outline = field.getBoundingClientRect();
     const name = field.querySelector('.amount-field__label')?.textContent ?? 'a field';
-    return ['.amount-field__label', '.amount-field__prefix'].flatMap((part) => {
-      const element = field.querySelector(part);
+    const parts: [string, string][] = [
+      ['label', '.amount-field__label'],
+      ['prefix', '.amount-field__prefix'],
+    ];
+    return parts.flatMap(([part, selector]) => {
+      const element = field.querySelector(selector);
       if (!element || getComputedStyle(element).visibility !== 'visible') return [];
       const words = document.createRange();
       words.selectNodeContents(element);
       const { left, right } = words.getBoundingClientRect();
       return left < outline.left - 0.5 || right > outline.right + 0.5
         ? [
-            `${name}: its ${part.slice(15)} spans ${left.toFixed(1)} to ${right.toFixed(1)} px, the field ${outline.left.toFixed(1)} to ${outline.right.toFixed(1)}`,
+            `${name}: its ${part} spans ${left.toFixed(1)} to ${right.toFixed(1)} px, the field ${outline.left.toFixed(1)} to ${outline.right.toFixed(1)}`,
           ]
         : [];
     });
