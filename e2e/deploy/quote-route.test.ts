@@ -603,9 +603,16 @@ test.describe('the service name', () => {
       await deployed.dns.set(name, ['127.0.0.1']);
       recording(deployed);
       const site = await deployed.deploy({ quoteRoute: { upstream: `${name}:${port}` } });
-      // At once, so that every worker looks the name up: each keeps what it found.
-      const asks = (count: number) =>
-        Promise.all(Array.from({ length: count }, async () => (await ask(deployed, site)).body));
+      // Ten at once, so that every worker looks the name up (each keeps what it
+      // found), and within the rate limit's burst of ten.
+      const asks = async (count: number) => {
+        const bodies: string[] = [];
+        for (let done = 0; done < count; done += 10) {
+          const batch = Array.from({ length: 10 }, async () => (await ask(deployed, site)).body);
+          bodies.push(...(await Promise.all(batch)));
+        }
+        return bodies;
+      };
       expect(new Set(await asks(100))).toEqual(new Set([QUOTES]));
       await deployed.dns.set(name, ['127.0.0.2']);
       const movedAt = Date.now();

@@ -125,6 +125,11 @@ async function shown(start: AppStart, site: Site, told: boolean): Promise<string
   const release = Object.entries(RELEASES).find(([, key]) => html.includes(key))?.[0];
   // The worker's update check, and its install if any, end before the start does.
   await until('the worker script fetched', async () => site.workerFetches() > fetched);
+  // The browser's own check may not have begun the install it finds yet: one
+  // asked here settles only once any install has begun.
+  await start.inPage(async () => {
+    await (await navigator.serviceWorker.getRegistration())?.update().catch(() => {});
+  });
   await until('the registration settled', () =>
     start.inPage(async () => {
       // A first install that was refused leaves no registration at all.
