@@ -20,6 +20,7 @@ import { inlineStylesheet } from './tooling/vite-plugins/inline-stylesheet.ts';
 import { installable } from './tooling/vite-plugins/installable.ts';
 import { pageIdentity } from './tooling/vite-plugins/page-identity.ts';
 import { precompress } from './tooling/vite-plugins/precompress.ts';
+import { previewPort } from './tooling/vite-plugins/preview-port.ts';
 import { screenMarkup } from './tooling/vite-plugins/screen-markup.ts';
 
 const DEV_PORT = devPort();
@@ -35,7 +36,7 @@ const thePage = (settings: QuoteSettings): PluginOption[] => [
 
 export default defineConfig(async ({ command, mode, isPreview }): Promise<UserConfig> => {
   // `vite preview` only serves a finished build, whose settings are already fixed into it.
-  if (isPreview) return { plugins: [defineQuoteSettings(UNREACHABLE_QUOTES)] };
+  if (isPreview) return { plugins: [defineQuoteSettings(UNREACHABLE_QUOTES), previewPort()] };
   const env = settingsOrExit(() => checkedSettings(mode));
   if (command === 'serve' && !env.QUOTES_HOST && !env.QUOTES_KEY) {
     // Vite's own words for a port in use are a stack trace. A restart (an

@@ -186,8 +186,13 @@ async function projectFolder(root: string, dotEnv?: string): Promise<string> {
 }
 
 /** What a start that cannot work says, npm's own lines aside, and how it ends. */
-async function refusedStart(script: string, folder: string, env: Record<string, string>) {
-  const run = spawn('npm', ['run', script], {
+async function refusedStart(
+  script: string,
+  folder: string,
+  env: Record<string, string>,
+  args: string[] = [],
+) {
+  const run = spawn('npm', ['run', script, ...(args.length > 0 ? ['--', ...args] : [])], {
     cwd: folder,
     env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? folder, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -204,8 +209,9 @@ test.describe('a start that cannot work stops at once, with one sentence naming 
   test.describe.configure({ timeout: 60_000 });
   const SECRETS = /0a1b2c3d|secret phrase/;
   type Row = {
-    readonly script: 'serve' | 'serve:demo' | 'start';
+    readonly script: 'serve' | 'serve:demo' | 'start' | 'preview';
     readonly env?: (files: { tls: string; port: number }) => Record<string, string>;
+    readonly args?: (port: number) => string[];
     readonly dotEnv?: string;
     readonly sentence: RegExp;
   };
@@ -386,6 +392,14 @@ test.describe('a start that cannot work stops at once, with one sentence naming 
           /^QUOTE_HOST is not a setting of this app, and would be ignored: did you mean QUOTES_HOST\?$/,
       },
     ],
+    [
+      'npm run preview on a port in use, told not to move',
+      {
+        script: 'preview',
+        args: (port) => ['--port', String(port), '--strictPort'],
+        sentence: /^--port: \S+:\d+ is in use by another program: /,
+      },
+    ],
   ];
   // The site's certificate and key, another certificate's key, and the site's key locked.
   let tls = '';
@@ -417,7 +431,12 @@ test.describe('a start that cannot work stops at once, with one sentence naming 
       const port = await listeningPort(holder, { host: '127.0.0.1', port: 0 });
       const folder = await projectFolder(deployed.site.root, row.dotEnv);
       try {
-        const started = await refusedStart(row.script, folder, row.env?.({ tls, port }) ?? {});
+        const started = await refusedStart(
+          row.script,
+          folder,
+          row.env?.({ tls, port }) ?? {},
+          row.args?.(port),
+        );
         expect(started.status, started.output).toBe(2);
         expect(started.lines, started.output).toEqual([expect.stringMatching(row.sentence)]);
         expect(started.output).not.toMatch(/^\s+at |pass phrase:|\[emerg\]/m);

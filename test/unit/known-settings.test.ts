@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { checkSettingNames } from '../../tooling/settings/known-settings.ts';
+import { SERVED_SETTINGS } from '../../tooling/nginx/serve-settings.ts';
+import { checkSettingNames, RECIPE_SETTINGS } from '../../tooling/settings/known-settings.ts';
 
 describe('a setting name that is a slip of a known one', () => {
   it.each([
@@ -42,5 +44,31 @@ describe('a setting name that is a slip of a known one', () => {
       'TLS_CA',
     ];
     expect(() => checkSettingNames(names)).not.toThrow();
+  });
+});
+
+describe("docs/deploy.md's tables of settings", () => {
+  // Each table that starts with a "variable" column, as the names in its first column.
+  const tables = readFileSync('docs/deploy.md', 'utf8')
+    .split(/\n\n/)
+    .filter((block) => /^\| variable\b/.test(block))
+    .map((table) =>
+      [...table.matchAll(/^\| ([^|]+)\|/gm)].flatMap((row) =>
+        [...(row[1] ?? '').matchAll(/`([A-Z][A-Z0-9_]+)`/g)].map((name) => name[1]),
+      ),
+    );
+
+  // Made by the entrypoint's earlier steps, never by an operator.
+  const made = ['HTTP2_LISTEN_PARAMETER', 'HTTP2_DIRECTIVE', 'LISTEN_IPV6', 'PAGE_PRELOAD'];
+
+  it.each([
+    [
+      "the container's",
+      0,
+      [...RECIPE_SETTINGS.filter((name) => !made.includes(name)), 'QUOTES_RESOLVER'],
+    ],
+    ["npm run serve's", 1, [...SERVED_SETTINGS, 'QUOTES_RESOLVER']],
+  ])('%s names every setting it reads, and only those', (_, at, read) => {
+    expect(new Set(tables[at])).toEqual(new Set(read));
   });
 });

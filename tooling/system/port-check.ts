@@ -11,6 +11,11 @@ const SENTENCES: Record<string, (setting: string, listen: string) => string> = {
     `${setting}: ${listen} names an address this machine does not have: give one of its own, or a bare port for all of them.`,
 };
 
+/** Why a server could not listen on what setting names, from the error's code, in one sentence. */
+export const listenSentence = (setting: string, listen: string, code: string): string =>
+  SENTENCES[code]?.(setting, listen) ??
+  `${setting}: cannot listen on ${listen} (${code}): set ${setting} to an address and port this machine can open.`;
+
 /**
  * Why a server could not listen on what setting names (a port, or
  * address:port), as one sentence that names it, or undefined when it can:
@@ -25,10 +30,7 @@ export async function portProblem(setting: string, listen: string): Promise<stri
     await listeningPort(probe, { host: host.replace(/^\[(.*)\]$/, '$1'), port: Number(port) });
   } catch (error) {
     const code = error instanceof Error && 'code' in error ? String(error.code) : '';
-    return (
-      SENTENCES[code]?.(setting, listen) ??
-      `${setting}: cannot listen on ${listen} (${code}): set ${setting} to an address and port this machine can open.`
-    );
+    return listenSentence(setting, listen, code);
   }
   await new Promise((closed) => probe.close(closed));
   return undefined;
