@@ -7,22 +7,25 @@
 const STALE_SECONDS = 10;
 // The longest a service's Retry-After keeps it from being asked again.
 const MAX_WAIT_SECONDS = 600;
+// How long a refresh that failed waits before it asks once more.
+const RETRY_MS = 1000;
 // Far more than any quote document needs: a bigger answer is a failure.
 const MAX_BYTES = 262144;
 const JSON_TYPE = /^[ \t]*application\/([^;]*\+)?json[ \t]*(;|$)/i;
 
-// The failures njs reports, as an operator reads them, and the status each
-// gets. A connection that failed is nginx's to explain, on the line before.
-// None is a time-out between reads: the fetcher's deadline ends it first.
+// The failures njs reports, as an operator reads them, the status each gets,
+// and whether it may pass if asked again. A connection that failed is
+// nginx's to explain, on the line before. None is a time-out between reads:
+// the fetcher's deadline ends it first.
 const FAILURES = [
-  [/could not be resolved/, 'name not found', 502],
-  [/connect failed/, 'connection refused or TLS failed', 502],
-  [/too large|exceeds/, 'too large', 502],
-  [/prematurely closed/, 'connection closed before the whole answer', 502],
-  [/chunked/, 'cut short', 502],
-  [/invalid/, 'not HTTP', 502],
+  [/could not be resolved/, 'name not found', 502, true],
+  [/connect failed/, 'connection refused or TLS failed', 502, true],
+  [/too large|exceeds/, 'too large', 502, false],
+  [/prematurely closed/, 'connection closed before the whole answer', 502, true],
+  [/chunked/, 'cut short', 502, true],
+  [/invalid/, 'not HTTP', 502, false],
   // njs 1.0 refuses an interim answer without saying which.
-  [/unsupported http response status/, 'status 1xx', 502],
+  [/unsupported http response status/, 'status 1xx', 502, false],
 ];
 
 function failureOf(error) {
@@ -30,7 +33,7 @@ function failureOf(error) {
   for (let at = 0; at < FAILURES.length; at++) {
     if (FAILURES[at][0].test(message)) return FAILURES[at];
   }
-  return [null, 'no answer', 502];
+  return [null, 'no answer', 502, true];
 }
 
 // The app's own rule: a finite number at results.currencies.CODE.buy.
@@ -115,39 +118,62 @@ function fetchQuotes(r) {
     throw new Error('deadline');
   }, deadlineSeconds * 1000);
 
-  ngx
-    .fetch(`https://${r.variables.orivane_upstream}/finance?key=${key}`, {
-      headers: { Host: r.variables.orivane_upstream },
-      // One byte more than the cap, so that a body that reaches it is known
-      // to be too large, framed or not.
-      max_response_body_size: MAX_BYTES + 1,
-    })
-    .then((reply) => {
-      if (reply.status !== 200) {
-        const wait = waitAsked(reply);
-        const longer = wait > Number(r.variables.orivane_failure_seconds);
-        return fail(502, `status ${reply.status}`, longer ? wait : 0);
-      }
-      const types = reply.headers.getAll('Content-Type');
-      if (types.length !== 1 || !JSON_TYPE.test(types[0])) return fail(502, 'not JSON');
-      if (types[0].toLowerCase().indexOf(key) !== -1) return fail(502, 'key echoed');
-      const coding = reply.headers.get('Content-Encoding');
-      if (coding !== null && coding.trim().toLowerCase() !== 'identity') {
-        return fail(502, 'compressed');
-      }
-      return reply.arrayBuffer().then((bytes) => {
-        if (bytes.byteLength > MAX_BYTES) return fail(502, 'too large');
-        const body = Buffer.from(bytes);
-        const problem = quotesProblem(body, key);
-        if (problem) return fail(502, problem);
-        const stale = Math.min(STALE_SECONDS, interval);
-        finish(200, types[0], body, `max-age=${interval}, stale-while-revalidate=${stale}`, 'ok');
+  // A refresh of quotes still being served (the cache asks with their tag)
+  // that fails at once is asked once more a second later, so that a service
+  // failing now and then, or for a second at a time, fails no client.
+  const refreshing = Boolean(r.headersIn['If-None-Match']);
+  const retryBy = Date.now() + (deadlineSeconds * 1000) / 2 - RETRY_MS;
+  const ask = (before) => {
+    const again = (outcome) => {
+      if (before !== '' || !refreshing || Date.now() > retryBy) return false;
+      setTimeout(() => ask(outcome), RETRY_MS);
+      return true;
+    };
+    const failed = (status, outcome, waitSeconds) =>
+      fail(status, before ? `${outcome}, asked again after ${before}` : outcome, waitSeconds);
+    ngx
+      .fetch(`https://${r.variables.orivane_upstream}/finance?key=${key}`, {
+        headers: { Host: r.variables.orivane_upstream },
+        // One byte more than the cap, so that a body that reaches it is known
+        // to be too large, framed or not.
+        max_response_body_size: MAX_BYTES + 1,
+      })
+      .then((reply) => {
+        if (reply.status !== 200) {
+          const wait = waitAsked(reply);
+          const longer = wait > Number(r.variables.orivane_failure_seconds);
+          if (!longer && reply.status >= 500 && again(`status ${reply.status}`)) return;
+          return failed(502, `status ${reply.status}`, longer ? wait : 0);
+        }
+        const types = reply.headers.getAll('Content-Type');
+        if (types.length !== 1 || !JSON_TYPE.test(types[0])) return failed(502, 'not JSON');
+        if (types[0].toLowerCase().indexOf(key) !== -1) return failed(502, 'key echoed');
+        const coding = reply.headers.get('Content-Encoding');
+        if (coding !== null && coding.trim().toLowerCase() !== 'identity') {
+          return failed(502, 'compressed');
+        }
+        return reply.arrayBuffer().then((bytes) => {
+          if (bytes.byteLength > MAX_BYTES) return failed(502, 'too large');
+          const body = Buffer.from(bytes);
+          const problem = quotesProblem(body, key);
+          if (problem) return failed(502, problem);
+          const stale = Math.min(STALE_SECONDS, interval);
+          finish(
+            200,
+            types[0],
+            body,
+            `max-age=${interval}, stale-while-revalidate=${stale}`,
+            before ? `ok, asked again after ${before}` : 'ok',
+          );
+        });
+      })
+      .catch((error) => {
+        const failure = failureOf(error);
+        if (failure[3] && again(failure[1])) return;
+        failed(failure[2], failure[1]);
       });
-    })
-    .catch((error) => {
-      const failure = failureOf(error);
-      fail(failure[2], failure[1]);
-    });
+  };
+  ask('');
 }
 
 export default { fetchQuotes };

@@ -119,9 +119,10 @@ test.describe('behind a CDN that follows CDN-Cache-Control', () => {
     const lastFailure = failures.reduce((last, answer) => Math.max(last, answer.after), 0);
     expect(lastFailure).toBeLessThan((28 + 5 + 5 + 2) * 1_000);
     expect(answers.filter((answer) => answer.after < 8_000 && answer.status !== 200)).toEqual([]);
-    // At most one call per origin each interval while well, and each 5 s while failing.
+    // At most one call per origin each interval while well, and each 5 s while
+    // failing a refresh and its one retry.
     expect(service.calls()).toBeLessThanOrEqual(
-      2 * (Math.ceil(24 / INTERVAL) + Math.ceil(20 / 5) + 1),
+      2 * (Math.ceil(24 / INTERVAL) + 2 * Math.ceil(20 / 5) + 1),
     );
   });
 

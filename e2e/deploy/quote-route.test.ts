@@ -7,7 +7,7 @@ import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { expect } from '@playwright/test';
-import { Agent, Client, errors, request } from 'undici';
+import { Agent, Client, errors, fetch, request } from 'undici';
 import { type Deployment, QUOTES_NAME } from '../../test/fixtures/deployment.ts';
 import {
   answerJson,
@@ -44,7 +44,27 @@ function datedQuotes(skew: number | undefined): Handler {
 
 /** What the route answers: status, the headers that tell how, and the body. */
 async function ask(deployed: Deployment, site: RunningSite, path = APP_REQUEST) {
-  const answer = await deployed.get(site.origin, path);
+  return described(await deployed.get(site.origin, path));
+}
+
+/**
+ * As ask, on a connection of its own: an HTTP/1.1 connection whose request
+ * set off a refresh takes its next one only once that refresh has ended.
+ */
+async function askAlone(deployed: Deployment, site: RunningSite) {
+  const connection = new Agent({ connect: { ca: deployed.certificate.cert } });
+  try {
+    return await described(await fetch(`${site.origin}${APP_REQUEST}`, { dispatcher: connection }));
+  } finally {
+    await connection.close();
+  }
+}
+
+async function described(answer: {
+  readonly status: number;
+  readonly headers: Headers;
+  text(): Promise<string>;
+}) {
   return {
     status: answer.status,
     cacheStatus: answer.headers.get('cache-status'),
@@ -212,26 +232,27 @@ function requestsSent(count: number): Promise<void> {
 }
 
 /**
- * Asks until the kept answer has expired: each ask until then is a hit; the
- * first after it is the refresh, which reaches the held service.
+ * Asks until a refresh reaches the held service: each ask is a hit until the
+ * kept answer has expired, and the first after it sets off the refresh; the
+ * last answer, and the held refresh.
  */
 async function untilRefreshAsked(deployed: Deployment, site: RunningSite, held: HeldRequests) {
-  const refreshing = held.next();
-  let refresh = ask(deployed, site);
+  let refreshing: Awaited<ReturnType<HeldRequests['next']>> | undefined;
+  held.next().then((request) => {
+    refreshing = request;
+  });
+  let refresh = await askAlone(deployed, site);
   await expect
     .poll(
       async () => {
-        const arrived = await Promise.race([
-          refresh.then(() => false),
-          refreshing.then(() => true),
-        ]);
-        if (!arrived) refresh = ask(deployed, site);
-        return arrived;
+        if (!refreshing) refresh = await askAlone(deployed, site);
+        return refreshing;
       },
       { intervals: [100] },
     )
-    .toBe(true);
-  return { refresh, refreshing: await refreshing };
+    .toBeDefined();
+  if (!refreshing) throw new Error('no refresh reached the service');
+  return { refresh, refreshing };
 }
 
 // The route's own, and what nginx itself sends with every answer.
@@ -348,7 +369,7 @@ test.describe('the shared cache', () => {
     expect(kept.headers.get('cdn-cache-control')).toBe('max-age=60, must-revalidate');
   });
 
-  test('refreshes once after expiry, and keeps a failure 5 s', async ({ deployed }) => {
+  test('refreshes once after expiry, behind the expired answer', async ({ deployed }) => {
     const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 3 } });
     const held = holdRequests();
     const seen = recording(deployed, held.handler);
@@ -356,9 +377,14 @@ test.describe('the shared cache', () => {
     (await held.next()).answer(answerJson(QUOTES));
     expect((await fresh).status).toBe(200);
 
-    // One refresh; while it is under way the others get the expired answer.
+    // The request that finds it expired gets it at once, as do the others
+    // while one refresh is under way.
     const { refresh, refreshing } = await untilRefreshAsked(deployed, site, held);
-    const meanwhile = await Promise.all([ask(deployed, site), ask(deployed, site)]);
+    const meanwhile = await Promise.all([
+      refresh,
+      askAlone(deployed, site),
+      askAlone(deployed, site),
+    ]);
     for (const answer of meanwhile) {
       expect(answer).toMatchObject({
         status: 200,
@@ -367,29 +393,88 @@ test.describe('the shared cache', () => {
         cdnCacheControl: null,
       });
     }
-    refreshing.answer(answerJson('{"error":"down"}', 500));
-    // A CDN in front keeps the failure as long as the route does.
-    expect(await refresh).toMatchObject({
-      status: 502,
-      cacheStatus: 'orivane; fwd=stale',
-      cdnCacheControl: 'max-age=5, must-revalidate',
-    });
-    const failed = Date.now();
+    refreshing.answer(answerJson(ratesBody('5.5', '6.5')));
+    await expect
+      .poll(async () => (await ask(deployed, site)).body, { intervals: [100] })
+      .toBe(ratesBody('5.5', '6.5'));
     expect(seen).toHaveLength(2);
+  });
 
-    // The failure is kept, the expired answer no longer covers it, and the
-    // service is asked again only once the failure has expired.
-    expect(await ask(deployed, site)).toMatchObject({ status: 502, body: FAILED });
-    expect(seen).toHaveLength(2);
+  test('serves quotes past a failed refresh to their bound, then the failure, kept 5 s', async ({
+    deployed,
+  }) => {
+    const interval = 12;
+    const site = await deployed.deploy({ quoteRoute: { cacheSeconds: interval } });
+    const seen = recording(deployed);
+    expect((await ask(deployed, site)).body).toBe(QUOTES);
+    const fetched = Date.now();
+    const down = answerJson('{"error":"down"}', 500);
     deployed.standIn.handle = (req, res) => {
       seen.push(req);
-      answerJson(QUOTES)(req, res);
+      down(req, res);
     };
+    const answers = await askSteadily(deployed, site, { clients: 10, seconds: interval + 10 + 6 });
+    expect(answers.filter((answer) => answer.body !== QUOTES && answer.body !== FAILED)).toEqual(
+      [],
+    );
+    // To the bound, and a second for nginx's whole seconds; then only the failure.
+    const quotes = answers.filter((answer) => answer.body === QUOTES);
+    const latest = quotes.reduce((most, answer) => Math.max(most, answer.at - fetched), 0);
+    expect(latest).toBeGreaterThan((interval + 10 - 1) * 1000);
+    expect(latest).toBeLessThan((interval + 10 + 1) * 1000 + 500);
+    const failures = answers.filter((answer) => answer.body === FAILED);
+    expect(failures.length).toBeGreaterThan(0);
+    expect(failures.filter((answer) => answer.at - fetched < latest)).toEqual([]);
+    expect(new Set(failures.map((answer) => answer.headers['cdn-cache-control']))).toEqual(
+      new Set(['max-age=5, must-revalidate']),
+    );
+    // A refresh and its one retry a second later, at most once every 5 s.
+    const refreshes = seen.length - 1;
+    expect(refreshes).toBeGreaterThan(0);
+    expect(refreshes).toBeLessThanOrEqual(
+      2 * Math.ceil((Date.now() - fetched - interval * 1000) / 5_000),
+    );
+
+    deployed.standIn.handle = answerJson(QUOTES);
+    const recovered = Date.now();
     await expect
-      .poll(async () => (await ask(deployed, site)).status, { timeout: 10_000 })
-      .toBe(200);
-    expect(Date.now() - failed).toBeGreaterThan(4_000);
-    expect(seen).toHaveLength(3);
+      .poll(async () => (await ask(deployed, site)).body, { timeout: 9_000, intervals: [100] })
+      .toBe(QUOTES);
+    expect(Date.now() - recovered).toBeLessThan(9_000);
+  });
+
+  test.describe('a service that flaps fails no client at a 10 s interval', () => {
+    const interval = 10;
+    const FLAPS: [string, () => boolean][] = [
+      [
+        'failing every other request',
+        (
+          (asked) => () =>
+            asked++ % 2 === 1
+        )(0),
+      ],
+      ['failing one second in two', () => Math.floor(Date.now() / 1000) % 2 === 0],
+    ];
+    for (const [name, fails] of FLAPS) {
+      test(name, async ({ deployed }) => {
+        const site = await deployed.deploy({ quoteRoute: { cacheSeconds: interval } });
+        const { seen, mostAtOnce } = watching(deployed, answerMadeQuotes);
+        expect((await ask(deployed, site)).status).toBe(200);
+        const down = answerJson('{"error":"down"}', 503);
+        deployed.standIn.handle = (req, res) => {
+          seen.push(req);
+          (fails() ? down : answerMadeQuotes)(req, res);
+        };
+        const answers = await askSteadily(deployed, site, { clients: 20, seconds: 3 * interval });
+        expect(answers.filter((answer) => madeAt(answer.body) === undefined)).toEqual([]);
+        const oldest = answers.reduce(
+          (most, answer) => Math.max(most, answer.at - (madeAt(answer.body) ?? 0)),
+          0,
+        );
+        expect(oldest).toBeLessThan((interval + 10 + 1) * 1_000);
+        expect(mostAtOnce()).toBe(1);
+      });
+    }
   });
 
   const BOUNDS: [interval: number, bound: number][] = [
@@ -813,13 +898,18 @@ test.describe('a service that asks for time with Retry-After', () => {
       const asked = Date.now();
       // Past the 5 s a failure is kept otherwise, twice over.
       const answers = await askSteadily(deployed, site, { clients: 10, seconds: 10 });
-      expect(answers.filter((answer) => answer.body !== FAILED)).toEqual([]);
+      expect(answers.filter((answer) => answer.body !== FAILED).slice(0, 3)).toEqual([]);
       expect(seen).toHaveLength(1);
       // A date, which stays true while the failure is kept and served.
       const dates = new Set(answers.map((answer) => answer.headers['retry-after']));
       expect(dates.size).toBe(1);
       const until = Date.parse(String([...dates][0]));
       expect(Math.abs(until - (asked + 12_000))).toBeLessThan(2_000);
+      // And a CDN in front is told to keep the failure as long.
+      const told = new Set(answers.map((answer) => String(answer.headers['cdn-cache-control'])));
+      expect([...told].filter((kept) => !/^max-age=1[12], must-revalidate$/.test(kept))).toEqual(
+        [],
+      );
       await expect
         .poll(() => site.log())
         .toContain(`failed: status ${status}, not to be asked for 1`);
