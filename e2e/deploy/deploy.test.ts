@@ -1,8 +1,11 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { chmod, cp, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { type ConnectionOptions, connect as tlsConnect } from 'node:tls';
 import { expect } from '@playwright/test';
+import { Agent, request } from 'undici';
 import {
   answerJson,
   type Handler,
@@ -265,4 +268,43 @@ test('speaks TLS 1.3, and TLS 1.2 with forward-secret AEAD suites only', async (
   for (const weak of ['ECDHE-ECDSA-AES128-SHA', 'ECDHE-ECDSA-AES256-SHA384', 'AES128-GCM-SHA256']) {
     expect(await tls12(weak), weak).toBe('refused');
   }
+});
+
+test('a reload (HUP) every second under load fails no request on a new connection', async ({
+  deployed,
+}) => {
+  const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
+  const master = Number(readFileSync(join(site.folder, 'nginx.pid'), 'utf8'));
+  const workers = () =>
+    execFileSync('ps', ['-o', 'pid=', '--ppid', String(master)], { encoding: 'utf8' })
+      .split('\n')
+      .filter(Boolean);
+  const before = workers();
+  const agent = new Agent({ connect: { ca: deployed.certificate.cert } });
+  const until = Date.now() + 6_000;
+  const reloads = setInterval(() => process.kill(master, 'SIGHUP'), 1_000);
+  const outcomes: string[] = [];
+  const client = async () => {
+    while (Date.now() < until) {
+      // Each on a connection of its own, closed after it.
+      const answer = await request(`${site.origin}/finance?key=${PLACEHOLDER_KEY}`, {
+        dispatcher: agent,
+        reset: true,
+      }).then(
+        async (reply) => `${reply.statusCode} ${(await reply.body.text()).length > 0}`,
+        (error: unknown) => String(error),
+      );
+      outcomes.push(answer);
+    }
+  };
+  try {
+    await Promise.all(Array.from({ length: 20 }, client));
+  } finally {
+    clearInterval(reloads);
+    await agent.close();
+  }
+  expect(outcomes.length).toBeGreaterThan(100);
+  expect(outcomes.filter((outcome) => outcome !== '200 true').slice(0, 3)).toEqual([]);
+  // The reloads took: none of the workers before is left.
+  expect(workers().filter((pid) => before.includes(pid))).toEqual([]);
 });

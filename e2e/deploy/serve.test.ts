@@ -9,6 +9,7 @@ import { dirname, join, resolve } from 'node:path';
 import { expect } from '@playwright/test';
 import { outputOf } from '../../test/fixtures/child-output.ts';
 import type { Deployment } from '../../test/fixtures/deployment.ts';
+import { answerJson, holdRequests, ratesBody, TEST_KEY } from '../../test/fixtures/quote-server.ts';
 import { makeCertificate } from '../../tooling/dev/certificate.ts';
 import { PLACEHOLDER_KEY } from '../../tooling/settings/quote-settings.ts';
 import { freePort, listeningPort, reservedPort } from '../../tooling/system/listening-port.ts';
@@ -534,6 +535,33 @@ test.describe('npm run serve stops, nginx and all, however it is stopped', () =>
       }
     });
   }
+
+  test('gracefully, letting a request under way finish', async ({ deployed }) => {
+    const held = holdRequests();
+    deployed.standIn.handle = held.handler;
+    const served = await servingWithNpm(deployed, {
+      QUOTES_UPSTREAM: deployed.upstream,
+      QUOTES_UPSTREAM_CA: deployed.caFile,
+      QUOTES_UPSTREAM_KEY: TEST_KEY,
+      QUOTES_RESOLVER: deployed.dns.address,
+    });
+    try {
+      const underWay = deployed.get(served.origin, `/finance?key=${PLACEHOLDER_KEY}`);
+      const asked = await held.next();
+      process.kill(-(served.npm.pid ?? 0), 'SIGINT');
+      await expect.poll(served.output).toContain('Stopping: the requests under way may finish');
+      // Nothing new is taken meanwhile.
+      await expect(deployed.get(served.origin, '/')).rejects.toThrow();
+      asked.answer(answerJson(ratesBody('5.0', '6.0')));
+      const answer = await underWay;
+      expect(answer.status).toBe(200);
+      expect(await answer.text()).toBe(ratesBody('5.0', '6.0'));
+      await expect.poll(served.stillRunning, { timeout: 5_000 }).toBe(0);
+      await expect.poll(() => existsSync(served.folder), { timeout: 5_000 }).toBe(false);
+    } finally {
+      await served.remove();
+    }
+  });
 
   test('by the death of nginx, saying so and failing', async ({ deployed }) => {
     const served = await servingWithNpm(deployed);

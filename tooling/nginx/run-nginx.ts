@@ -63,8 +63,16 @@ export interface NginxProcess {
   log(): string;
   /** Settles if nginx ends by itself, once nothing of it is left. */
   readonly died: Promise<void>;
-  stop(): Promise<void>;
+  /**
+   * Stops it, then removes its folder: at once, or gracefully (QUIT, as the
+   * image's STOPSIGNAL), letting the requests under way finish for up to
+   * GRACEFUL_STOP_MS before the fast shutdown.
+   */
+  stop(how?: 'graceful'): Promise<void>;
 }
+
+/** How long a graceful stop lets the requests under way finish. */
+export const GRACEFUL_STOP_MS = 10_000;
 
 /**
  * Runs nginx in the foreground (daemon off, as the image's command line says)
@@ -126,12 +134,19 @@ export async function runNginx(dir: string, output: 'inherit' | 'collect'): Prom
     folder: dir,
     log,
     died: exited.then(() => (stopping ? new Promise<void>(() => {}) : removeAll())),
-    async stop() {
+    async stop(how) {
       stopping = true;
       if (nginx.exitCode === null && nginx.signalCode === null) {
-        // TERM is nginx's fast shutdown: the port is free as soon as it has exited.
-        nginx.kill('SIGTERM');
-        await exited;
+        if (how === 'graceful') {
+          nginx.kill('SIGQUIT');
+          const graceOver = setTimeout(() => nginx.kill('SIGTERM'), GRACEFUL_STOP_MS);
+          await exited;
+          clearTimeout(graceOver);
+        } else {
+          // TERM is nginx's fast shutdown: the port is free as soon as it has exited.
+          nginx.kill('SIGTERM');
+          await exited;
+        }
       }
       await removeAll();
     },

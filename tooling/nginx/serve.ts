@@ -6,6 +6,7 @@ import { SettingsError, settingsOrExit } from '../settings/quote-settings.ts';
 import { HEADER_POLICY_FILE } from '../vite-plugins/content-security-policy.ts';
 import { HEADER_PRELOAD_FILE } from '../vite-plugins/early-quote-request.ts';
 import { systemResolvers } from './resolvers.ts';
+import { GRACEFUL_STOP_MS } from './run-nginx.ts';
 import { readServeSettings, SERVED_SETTINGS } from './serve-settings.ts';
 import { serveUntilStopped } from './serve-until-stopped.ts';
 import { askedHost, buildProblem } from './served-build.ts';
@@ -77,4 +78,9 @@ const routeSummary = route
 console.log(`The build asks ${asks ? `https://${asks}/finance` : 'no quote service'} for quotes.`);
 console.log(`Serving dist/ at ${site.origin}/ with nginx; ${routeSummary}. Ctrl-C stops it.`);
 
-serveUntilStopped(site, () => site.stop());
+serveUntilStopped(site, () => {
+  console.log(
+    `Stopping: the requests under way may finish, for ${GRACEFUL_STOP_MS / 1000} s at most.`,
+  );
+  return site.stop('graceful');
+});
