@@ -445,28 +445,32 @@ test.describe('the shared cache', () => {
 
   test.describe('a service that flaps fails no client at a 10 s interval', () => {
     const interval = 10;
-    const FLAPS: [string, () => boolean][] = [
+    // Each row makes a fresh flap for its test.
+    const FLAPS: [string, () => () => boolean][] = [
       [
         'failing every other request',
-        (
-          (asked) => () =>
-            asked++ % 2 === 1
-        )(0),
+        () => {
+          let asked = 0;
+          return () => asked++ % 2 === 1;
+        },
       ],
-      ['failing one second in two', () => Math.floor(Date.now() / 1000) % 2 === 0],
+      ['failing one second in two', () => () => Math.floor(Date.now() / 1000) % 2 === 0],
     ];
-    for (const [name, fails] of FLAPS) {
+    for (const [name, flap] of FLAPS) {
       test(name, async ({ deployed }) => {
         const site = await deployed.deploy({ quoteRoute: { cacheSeconds: interval } });
         const { seen, mostAtOnce } = watching(deployed, answerMadeQuotes);
         expect((await ask(deployed, site)).status).toBe(200);
         const down = answerJson('{"error":"down"}', 503);
+        const fails = flap();
         deployed.standIn.handle = (req, res) => {
           seen.push(req);
           (fails() ? down : answerMadeQuotes)(req, res);
         };
         const answers = await askSteadily(deployed, site, { clients: 20, seconds: 3 * interval });
-        expect(answers.filter((answer) => madeAt(answer.body) === undefined)).toEqual([]);
+        expect(answers.filter((answer) => madeAt(answer.body) === undefined).slice(0, 3)).toEqual(
+          [],
+        );
         const oldest = answers.reduce(
           (most, answer) => Math.max(most, answer.at - (madeAt(answer.body) ?? 0)),
           0,
