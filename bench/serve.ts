@@ -5,6 +5,7 @@ import { execFile } from 'node:child_process';
 import { loadavg } from 'node:os';
 import { promisify } from 'node:util';
 import { startDeployment } from '../test/fixtures/deployment.ts';
+import { FLOOD_SIZE, type HalfOpenFlood, holdHalfOpen } from '../test/fixtures/half-open.ts';
 import { answerJson, ratesBody } from '../test/fixtures/quote-server.ts';
 import type { RunningSite } from '../tooling/nginx/site.ts';
 import { PLACEHOLDER_KEY } from '../tooling/settings/quote-settings.ts';
@@ -12,7 +13,12 @@ import { program } from '../tooling/system/programs.ts';
 
 const SECONDS = 5;
 const ROUNDS = 3;
-const CONNECTIONS = [50, 200];
+/** wrk's connections, and how many others are held mid-handshake meanwhile. */
+const LOADS: readonly (readonly [connections: number, held: number])[] = [
+  [50, 0],
+  [200, 0],
+  [200, FLOOD_SIZE],
+];
 const CACHE_SECONDS = 60;
 const FINANCE = `/finance?key=${PLACEHOLDER_KEY}`;
 /** A static file in the quotes' size class (under a kilobyte), sent as it is. */
@@ -85,18 +91,25 @@ try {
   const rows: string[][] = [];
   const misses: string[] = [];
   let cachedUpstream = 0;
-  for (const connections of CONNECTIONS) {
+  for (const [connections, held] of LOADS) {
     const runs: Record<Kind, Run[]> = { page: [], small: [], finance: [] };
-    // Interleaved, so that the machine's state weighs on each alike.
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const [kind, path, headers] of KINDS) {
-        const before = standIn.requests.length;
-        console.log(
-          `Round ${round + 1} of ${ROUNDS} at ${connections} connections: ${path} for ${SECONDS} s ...`,
-        );
-        const measured = await load(cached, path, connections, headers);
-        runs[kind].push({ ...measured, upstream: standIn.requests.length - before });
+    // A flood that the server closes after its header timeout, opened again at once.
+    const flood: HalfOpenFlood | undefined =
+      held > 0 ? await holdHalfOpen(Number(new URL(cached.origin).port), held) : undefined;
+    try {
+      // Interleaved, so that the machine's state weighs on each alike.
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const [kind, path, headers] of KINDS) {
+          const before = standIn.requests.length;
+          console.log(
+            `Round ${round + 1} of ${ROUNDS} at ${connections} connections, ${held} held mid-handshake: ${path} for ${SECONDS} s ...`,
+          );
+          const measured = await load(cached, path, connections, headers);
+          runs[kind].push({ ...measured, upstream: standIn.requests.length - before });
+        }
       }
+    } finally {
+      flood?.stop();
     }
     const medians = (kind: Kind) => ({
       perSecond: median(runs[kind].map((r) => r.perSecond)),
@@ -112,6 +125,7 @@ try {
     const p99Ratio = finance.p99 / small.p99;
     rows.push([
       String(connections),
+      held.toLocaleString('en-US'),
       page.perSecond.toFixed(0),
       small.perSecond.toFixed(0),
       finance.perSecond.toFixed(0),
@@ -126,15 +140,17 @@ try {
     // Written so that a figure that could not be read (NaN) is a miss, never met.
     if (!(throughputRatio >= MIN_THROUGHPUT_RATIO)) {
       misses.push(
-        `cached /finance under ${MIN_THROUGHPUT_RATIO} of ${SMALL_FILE}'s throughput at ${connections}`,
+        `cached /finance under ${MIN_THROUGHPUT_RATIO} of ${SMALL_FILE}'s throughput at ${connections}, ${held} held`,
       );
     }
     if (!(p99Ratio <= MAX_P99_RATIO)) {
       misses.push(
-        `cached /finance p99 over ${MAX_P99_RATIO} times ${SMALL_FILE}'s at ${connections}`,
+        `cached /finance p99 over ${MAX_P99_RATIO} times ${SMALL_FILE}'s at ${connections}, ${held} held`,
       );
     }
-    if (failed > 0) misses.push(`${failed} failed requests at ${connections} connections`);
+    if (failed > 0) {
+      misses.push(`${failed} failed requests at ${connections} connections, ${held} held`);
+    }
   }
 
   // The ceiling: a service that fails, asked without pause by 200 connections.
@@ -151,15 +167,14 @@ try {
     );
   }
   // Every run of every kind takes SECONDS, and the cache may refresh once an interval.
-  const intervals = Math.ceil(
-    (CONNECTIONS.length * ROUNDS * KINDS.length * SECONDS) / CACHE_SECONDS,
-  );
+  const intervals = Math.ceil((LOADS.length * ROUNDS * KINDS.length * SECONDS) / CACHE_SECONDS);
   if (cachedUpstream > intervals) {
     misses.push(`${cachedUpstream} upstream requests with the cache on, over ${intervals}`);
   }
 
   const header = [
     'connections',
+    'held mid-handshake',
     'page (compressed) req/s',
     `${SMALL_FILE} req/s`,
     '/finance req/s',
