@@ -59,7 +59,13 @@ describe("docs/deploy.md's tables of settings", () => {
     );
 
   // Made by the entrypoint's earlier steps, never by an operator.
-  const made = ['HTTP2_LISTEN_PARAMETER', 'HTTP2_DIRECTIVE', 'LISTEN_IPV6', 'PAGE_PRELOAD'];
+  const made = [
+    'HTTP2_LISTEN_PARAMETER',
+    'HTTP2_DIRECTIVE',
+    'LISTEN_IPV6',
+    'PAGE_PRELOAD',
+    'QUOTES_FETCH_RATE',
+  ];
 
   it.each([
     [
