@@ -22,7 +22,13 @@ function inNginxFiles(site: RunningSite): ((command: string) => void) | undefine
   const master = Number(readFileSync(join(site.folder, 'nginx.pid'), 'utf8'));
   const ownUsers = readlinkSync('/proc/self/ns/user') === readlinkSync(`/proc/${master}/ns/user`);
   if (ownUsers && process.getuid?.() !== 0) return undefined;
-  const enter = ['--target', String(master), ...(ownUsers ? [] : ['--user']), '--mount', '--root'];
+  const enter = [
+    '--target',
+    String(master),
+    ...(ownUsers ? [] : ['--user', '--preserve-credentials']),
+    '--mount',
+    '--root',
+  ];
   return (command) => {
     execFileSync('nsenter', [...enter, '/bin/sh', '-ec', command], { cwd: site.folder });
   };
