@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync, readlinkSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect } from '@playwright/test';
 import { Agent, request } from 'undici';
@@ -14,23 +14,17 @@ const FAILED = '{"error":"no quotes"}\n';
 
 /**
  * A shell command run where the site's nginx sees its files: in its mount
- * namespace and root (the image line's root is one of its own), and its user
- * namespace where that is not this process's. Undefined where this user may
- * not mount there.
+ * namespace and root, which on the image line are its own. Undefined but for
+ * root: an ordinary user enters the image line's namespaces only through its
+ * own user namespace, whose right to mount nsenter does not pass on.
  */
 function inNginxFiles(site: RunningSite): ((command: string) => void) | undefined {
-  const master = Number(readFileSync(join(site.folder, 'nginx.pid'), 'utf8'));
-  const ownUsers = readlinkSync('/proc/self/ns/user') === readlinkSync(`/proc/${master}/ns/user`);
-  if (ownUsers && process.getuid?.() !== 0) return undefined;
-  const enter = [
-    '--target',
-    String(master),
-    ...(ownUsers ? [] : ['--user', '--preserve-credentials']),
-    '--mount',
-    '--root',
-  ];
+  if (process.getuid?.() !== 0) return undefined;
+  const master = readFileSync(join(site.folder, 'nginx.pid'), 'utf8').trim();
   return (command) => {
-    execFileSync('nsenter', [...enter, '/bin/sh', '-ec', command], { cwd: site.folder });
+    execFileSync('nsenter', ['--target', master, '--mount', '--root', '/bin/sh', '-ec', command], {
+      cwd: site.folder,
+    });
   };
 }
 
@@ -115,7 +109,7 @@ test.describe('caches that cannot keep an answer', () => {
     }) => {
       const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 10 } });
       const trouble = makeTrouble(site, folders);
-      test.skip(!trouble, 'mounting a full disk where nginx runs needs root or the image line');
+      test.skip(!trouble, 'mounting a full disk where nginx runs needs root');
       if (!trouble) return;
       try {
         const asked = deployed.standIn.requests.length;
