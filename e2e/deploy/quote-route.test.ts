@@ -551,6 +551,23 @@ test.describe('the shared cache', () => {
     });
   }
 
+  test('at a 1 s interval, a healthy service keeps every quote within its bound', async ({
+    deployed,
+  }) => {
+    const interval = 1;
+    const site = await deployed.deploy({ quoteRoute: { cacheSeconds: interval } });
+    deployed.standIn.handle = answerMadeQuotes;
+    const answers = await askSteadily(deployed, site, { clients: 10, seconds: 12 });
+    expect(answers.filter((answer) => madeAt(answer.body) === undefined).slice(0, 3)).toEqual([]);
+    const oldest = answers.reduce(
+      (most, answer) => Math.max(most, answer.at - (madeAt(answer.body) ?? 0)),
+      0,
+    );
+    // The interval and as long again while it refreshes, by nginx's whole seconds:
+    // the service is asked as often as that takes, not held to a failure's 5 s.
+    expect(oldest).toBeLessThan((2 * interval + 1) * 1_000 + 500);
+  });
+
   test.describe('whatever the traffic, fails no client of a service that takes 3 s at a 2 s interval', () => {
     const interval = 2;
     const SHAPES: [name: string, traffic: Traffic][] = [
