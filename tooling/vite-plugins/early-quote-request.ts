@@ -1,7 +1,9 @@
 import type { Plugin } from 'vite';
 import { QUOTE_REQUEST } from '../../src/shared/quotes/http-client.browser.ts';
 import { type QuoteSettings, quotesUrl } from '../../src/shared/quotes/quotes-url.ts';
-import { afterCharset } from '../build/after-charset.ts';
+
+/** The end of the screen's markup, which the first frame paints: the script goes right after it. */
+const SCREEN_END = '</main>';
 
 /** Where the build leaves the Link header that a server sends with its page, beside it. */
 export const HEADER_PRELOAD_FILE = 'header-preload.txt';
@@ -16,9 +18,12 @@ const preloadLink = (url: string): string => `<${url}>; rel=preload; as=fetch; c
 
 /**
  * Sends the first quote request from the page itself while it is still being
- * parsed, as early as a page can, instead of once the entry script has run.
- * The browser's HTTP client takes this answer for its first GET of the URL,
- * and this request the answer of the page's preload, where a server sends it.
+ * parsed, instead of once the entry script has run: right after the waiting
+ * text, so that the parser never stops for a frame before that text is in
+ * the page (in the head, the frame it yielded to after the script had nothing
+ * to paint). The browser's HTTP client takes this answer for its first GET of
+ * the URL, and this request the answer of the page's preload, where a server
+ * sends it.
  */
 export function earlyQuoteRequest(settings: QuoteSettings): Plugin {
   const url = quotesUrl(settings);
@@ -30,7 +35,15 @@ export function earlyQuoteRequest(settings: QuoteSettings): Plugin {
   return {
     name: 'early-quote-request',
     apply: 'build',
-    transformIndexHtml: (html) => afterCharset(html, `<script>${script}</script>`),
+    transformIndexHtml: {
+      // After the plugin that writes the screen into the page.
+      order: 'post',
+      handler(html) {
+        if (!html.includes(SCREEN_END))
+          throw new Error(`index.html must hold its screen in ${SCREEN_END}`);
+        return html.replace(SCREEN_END, () => `${SCREEN_END}<script>${script}</script>`);
+      },
+    },
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: HEADER_PRELOAD_FILE, source: preloadLink(url) });
     },
