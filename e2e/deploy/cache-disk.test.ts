@@ -73,7 +73,9 @@ interface Answers {
 async function ask(site: RunningSite, ca: string): Promise<Answers> {
   const agent = new Agent({ connect: { ca } });
   const until = Date.now() + SECONDS * 1_000;
-  const answers = { quotes: 0, failures: 0, other: [] as string[] };
+  const other: string[] = [];
+  let quotes = 0;
+  let failures = 0;
   const client = async () => {
     while (Date.now() < until) {
       const answer = await request(`${site.origin}/finance?key=${PLACEHOLDER_KEY}`, {
@@ -82,9 +84,9 @@ async function ask(site: RunningSite, ca: string): Promise<Answers> {
         async (reply) => `${reply.statusCode} ${await reply.body.text()}`,
         (error: unknown) => String(error),
       );
-      if (answer.startsWith('200 {"results"')) answers.quotes++;
-      else if (answer === `503 ${FAILED}` || answer === `502 ${FAILED}`) answers.failures++;
-      else answers.other.push(answer);
+      if (answer.startsWith('200 {"results"')) quotes++;
+      else if (answer === `503 ${FAILED}` || answer === `502 ${FAILED}`) failures++;
+      else other.push(answer);
     }
   };
   try {
@@ -92,7 +94,7 @@ async function ask(site: RunningSite, ca: string): Promise<Answers> {
   } finally {
     await agent.close();
   }
-  return answers;
+  return { quotes, failures, other };
 }
 
 test.describe('caches that cannot keep an answer', () => {

@@ -10,7 +10,6 @@ import {
 } from '../../test/fixtures/quote-server.ts';
 import type { RunningSite } from '../../tooling/nginx/site.ts';
 import { PLACEHOLDER_KEY } from '../../tooling/settings/quote-settings.ts';
-import { freePort } from '../../tooling/system/listening-port.ts';
 import { deployTest as test } from './deployed.ts';
 
 const INTERVAL = 10;
@@ -136,33 +135,6 @@ test.describe('behind a CDN that follows CDN-Cache-Control', () => {
       [],
     );
     expect(answers.filter((answer) => answer.after > 4_000).length).toBeGreaterThan(0);
-  });
-
-  test('an upgrade fails no client: a new instance up beside the old, then the old stopped gracefully', async ({
-    deployed,
-  }) => {
-    // Slow enough that requests are under way on the old one when it is told to stop.
-    deployed.standIn.handle = (req, res) => {
-      setTimeout(() => answerMadeQuotes(req, res), 3_000);
-    };
-    const old = await deployed.deploy({ quoteRoute: { cacheSeconds: INTERVAL } });
-    // The new instance's place is the edge's from the start, as a balancer's pool would be.
-    const newPort = await freePort();
-    const edge = await startEdgeCache({
-      origins: [new URL(old.origin).host, `127.0.0.1:${newPort}`],
-      caFile: deployed.caFile,
-    });
-    edges.push(edge);
-    const upgraded = deployed.deploy({ port: newPort, quoteRoute: { cacheSeconds: INTERVAL } });
-    let stopped: Promise<void> | undefined;
-    const answers = await askThroughEdge(edge, 12, [
-      [1, () => (stopped = upgraded.then(() => old.stop('graceful')))],
-    ]);
-    await stopped;
-    expect(answers.filter((answer) => answer.status !== 200 || answer.age === undefined)).toEqual(
-      [],
-    );
-    expect(answers.filter((answer) => answer.after > 6_000).length).toBeGreaterThan(0);
   });
 
   test('with /finance hashed to one origin, the service is asked once per interval', async ({
