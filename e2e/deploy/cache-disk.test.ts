@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect } from '@playwright/test';
 import { Agent, request } from 'undici';
+import { answerJson } from '../../test/fixtures/quote-server.ts';
 import type { RunningSite } from '../../tooling/nginx/site.ts';
 import { PLACEHOLDER_KEY } from '../../tooling/settings/quote-settings.ts';
 import { deployTest as test } from './deployed.ts';
@@ -99,6 +100,29 @@ async function ask(site: RunningSite, ca: string): Promise<Answers> {
 
 test.describe('caches that cannot keep an answer', () => {
   test.describe.configure({ timeout: 60_000 });
+  test("the site's full, with a failing service: its failure kept inside, a log line a call", async ({
+    deployed,
+  }) => {
+    deployed.standIn.handle = answerJson('{"error":"down"}', 500);
+    const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 10 } });
+    const trouble = full(site, [SITE_CACHE]);
+    test.skip(!trouble, 'mounting a full disk where nginx runs needs root');
+    if (!trouble) return;
+    try {
+      const asked = deployed.standIn.requests.length;
+      const answers = await ask(site, deployed.certificate.cert);
+      const serviceCalls = deployed.standIn.requests.length - asked;
+      expect(answers.other.slice(0, 3)).toEqual([]);
+      expect(answers.quotes).toBe(0);
+      expect(serviceCalls).toBeLessThanOrEqual(Math.ceil(SECONDS / 5) + 2);
+      const lines = site.log().split('\n').filter(Boolean);
+      const nginxLines = lines.filter((line) => !/ quotes from /.test(line));
+      expect(nginxLines.length).toBeLessThanOrEqual(2 * serviceCalls);
+    } finally {
+      trouble.end();
+    }
+  });
+
   const rows: [string, MakeTrouble, string[]][] = [
     ['both full', full, [SITE_CACHE, FETCHER_CACHE]],
     ["the site's full", full, [SITE_CACHE]],
