@@ -22,10 +22,11 @@ const SETTINGS_STEP = join(RECIPE_DIR, 'entrypoint', '19-orivane-settings.sh');
 
 /**
  * The shipped deploy/nginx.conf, the image's own with njs loaded, with the
- * image's paths moved into dir and its user one this machine has (daemon off
- * comes on the command line, as the image's gives it). The entrypoint renders
- * every *.template in /etc/nginx/templates and its folders into conf.d, of
- * which nginx includes *.conf.
+ * image's paths moved into dir, its temporary folder for answers too (built
+ * into nginx, and the image's user's alone), and its user one this machine
+ * has (daemon off comes on the command line, as the image's gives it). The
+ * entrypoint renders every *.template in /etc/nginx/templates and its folders
+ * into conf.d, of which nginx includes *.conf.
  */
 async function shippedConfig(dir: string): Promise<string> {
   const moved: [string, string][] = [
@@ -33,6 +34,7 @@ async function shippedConfig(dir: string): Promise<string> {
     ['/var/log/nginx/', `${dir}/`],
     ['/run/nginx.pid', `${dir}/nginx.pid`],
     ['/etc/nginx/conf.d/', `${dir}/conf.d/`],
+    ['    include ', `    proxy_temp_path ${dir}/proxy_temp;\n    include `],
   ];
   let config = await readFile(SHIPPED_CONFIG, 'utf8');
   for (const [image, here] of moved) {
