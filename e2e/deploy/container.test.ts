@@ -33,8 +33,11 @@ async function shippedConfig(dir: string): Promise<string> {
     ['user  nginx;', process.getuid?.() === 0 ? 'user nobody nogroup;' : ''],
     ['/var/log/nginx/', `${dir}/`],
     ['/run/nginx.pid', `${dir}/nginx.pid`],
+    [
+      'include /etc/nginx/conf.d/',
+      `proxy_temp_path ${dir}/proxy_temp;\n    include /etc/nginx/conf.d/`,
+    ],
     ['/etc/nginx/conf.d/', `${dir}/conf.d/`],
-    ['    include ', `    proxy_temp_path ${dir}/proxy_temp;\n    include `],
   ];
   let config = await readFile(SHIPPED_CONFIG, 'utf8');
   for (const [image, here] of moved) {
