@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect } from '@playwright/test';
 import { Agent, request } from 'undici';
+import type { Deployment } from '../../test/fixtures/deployment.ts';
 import { answerJson } from '../../test/fixtures/quote-server.ts';
 import type { RunningSite } from '../../tooling/nginx/site.ts';
 import { PLACEHOLDER_KEY } from '../../tooling/settings/quote-settings.ts';
@@ -98,6 +99,21 @@ async function ask(site: RunningSite, ca: string): Promise<Answers> {
   return { quotes, failures, other };
 }
 
+/** What 20 clients for SECONDS got, how often the service was asked, and the log's lines by who wrote them. */
+async function loadTroubled(deployed: Deployment, site: RunningSite) {
+  const asked = deployed.standIn.requests.length;
+  const answers = await ask(site, deployed.certificate.cert);
+  const serviceCalls = deployed.standIn.requests.length - asked;
+  const lines = site.log().split('\n').filter(Boolean);
+  const isRoute = (line: string) => / quotes from /.test(line);
+  return {
+    answers,
+    serviceCalls,
+    routeLines: lines.filter(isRoute),
+    nginxLines: lines.filter((line) => !isRoute(line)),
+  };
+}
+
 test.describe('caches that cannot keep an answer', () => {
   test.describe.configure({ timeout: 60_000 });
   test("the site's full, with a failing service: its failure kept inside, a log line a call", async ({
@@ -109,14 +125,10 @@ test.describe('caches that cannot keep an answer', () => {
     test.skip(!trouble, 'mounting a full disk where nginx runs needs root');
     if (!trouble) return;
     try {
-      const asked = deployed.standIn.requests.length;
-      const answers = await ask(site, deployed.certificate.cert);
-      const serviceCalls = deployed.standIn.requests.length - asked;
+      const { answers, serviceCalls, nginxLines } = await loadTroubled(deployed, site);
       expect(answers.other.slice(0, 3)).toEqual([]);
       expect(answers.quotes).toBe(0);
       expect(serviceCalls).toBeLessThanOrEqual(Math.ceil(SECONDS / 5) + 2);
-      const lines = site.log().split('\n').filter(Boolean);
-      const nginxLines = lines.filter((line) => !/ quotes from /.test(line));
       expect(nginxLines.length).toBeLessThanOrEqual(2 * serviceCalls);
     } finally {
       trouble.end();
@@ -138,9 +150,10 @@ test.describe('caches that cannot keep an answer', () => {
       test.skip(!trouble, 'mounting a full disk where nginx runs needs root');
       if (!trouble) return;
       try {
-        const asked = deployed.standIn.requests.length;
-        const answers = await ask(site, deployed.certificate.cert);
-        const serviceCalls = deployed.standIn.requests.length - asked;
+        const { answers, serviceCalls, routeLines, nginxLines } = await loadTroubled(
+          deployed,
+          site,
+        );
 
         expect(answers.other.slice(0, 3)).toEqual([]);
         // Once at the start and once every 5 s, and a refresh let through early.
@@ -150,14 +163,12 @@ test.describe('caches that cannot keep an answer', () => {
         expect(answers.quotes).toBeGreaterThanOrEqual(keptSomewhere ? 1_000 : serviceCalls - 1);
         if (keptSomewhere) expect(answers.failures).toBe(0);
 
-        const lines = site.log().split('\n').filter(Boolean);
-        const routeLines = lines.filter((line) => / quotes from /.test(line));
         // The route's line says what its client got.
         expect(routeLines.filter((line) => / 200 ok, /.test(line)).length).toBeLessThanOrEqual(
           answers.quotes,
         );
         // nginx's own: a line for each cache that could not keep an answer from the service.
-        expect(lines.length - routeLines.length).toBeLessThanOrEqual(2 * serviceCalls);
+        expect(nginxLines.length).toBeLessThanOrEqual(2 * serviceCalls);
 
         trouble.room();
         const roomAt = Date.now();
