@@ -25,8 +25,10 @@ function workerScript(): string | TrustedScriptURL {
 
 /**
  * Registers the worker that makes the app installable and open offline, once
- * the page has loaded so that it never competes with the first screen. Where
- * there are no service workers the app simply stays online-only.
+ * the page has loaded and the browser is idle, so that it never competes with
+ * the first screen: at load alone, its few ms ran between the quotes' answer
+ * and the form. Where there are no service workers the app simply stays
+ * online-only.
  */
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
@@ -46,6 +48,9 @@ export function registerServiceWorker(): void {
         tell(`The app is not installed, so it opens online only: ${error}`),
       );
   };
-  if (document.readyState === 'complete') register();
-  else addEventListener('load', register, { once: true });
+  // WebKit has no idle callbacks: a task of its own after the load's.
+  const whenIdle = () =>
+    'requestIdleCallback' in window ? requestIdleCallback(register) : setTimeout(register);
+  if (document.readyState === 'complete') whenIdle();
+  else addEventListener('load', whenIdle, { once: true });
 }

@@ -2,12 +2,15 @@ import type { Plugin } from 'vite';
 
 const ENTRY = /\s*<script type="module" crossorigin src="\/?([^"]+\.js)"><\/script>/;
 
+/** https://developer.mozilla.org/en-US/docs/Web/JavaScript/Reference/Magic_comments */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
 /**
  * Puts the app's one script into the page, at the end of the body: the page
- * then needs no second request before its form can show. No compile hint:
- * V8 compiles an inline module as the parser reaches it, before the first
- * paint, and compiling all of it there cost the waiting text more than the
- * second parse of each function saves the form.
+ * then needs no second request before its form can show. With V8's compile
+ * hint, so that it compiles once, as the parser reaches it, and no function
+ * compiles again on the way to the form: the parser reaches it after the
+ * first frame, which the early quote request's script lets it yield for.
  */
 export function inlineScript(): Plugin {
   const inlined = new Set<string>();
@@ -24,7 +27,7 @@ export function inlineScript(): Plugin {
         // The bundler writes no end tag of a script's into its code, even in strings
         // and comments: the build's test holds it to that.
         const code = chunk.code.trim();
-        const script = `<script type="module">${code}</script>`;
+        const script = `<script type="module">${COMPILE_HINT}\n${code}</script>`;
         return html.replace(ENTRY, '').replace('</body>', () => `${script}\n  </body>`);
       },
     },
