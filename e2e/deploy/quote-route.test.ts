@@ -108,6 +108,9 @@ interface Answer {
   readonly body: string;
 }
 
+/** An answer, and when it was asked, in ms since the epoch. */
+type AskedAnswer = Answer & { readonly sent: number };
+
 /**
  * clients asking the site without pause for seconds, over HTTP/1.1 unless
  * told otherwise; every answer they got.
@@ -116,13 +119,14 @@ async function askSteadily(
   deployed: Deployment,
   site: RunningSite,
   { clients, seconds, h2 = false }: { clients: number; seconds: number; h2?: boolean },
-): Promise<Answer[]> {
+): Promise<AskedAnswer[]> {
   const agent = new Agent({ connect: { ca: deployed.certificate.cert }, allowH2: h2 });
   const started = Date.now();
   const until = started + seconds * 1000;
-  const answers: Answer[] = [];
+  const answers: AskedAnswer[] = [];
   const client = async () => {
     while (Date.now() < until) {
+      const sent = Date.now();
       // nginx ends a connection after 1,000 requests, as browsers expect.
       const answer = await request(`${site.origin}${APP_REQUEST}`, { dispatcher: agent }).catch(
         (error: unknown) => {
@@ -133,6 +137,7 @@ async function askSteadily(
       if (!answer) continue;
       const body = await answer.body.text();
       answers.push({
+        sent,
         at: Date.now(),
         after: Date.now() - started,
         status: answer.statusCode,
@@ -424,7 +429,10 @@ test.describe('the shared cache', () => {
     expect(latest).toBeLessThan((interval + 10 + 1) * 1000 + 500);
     const failures = answers.filter((answer) => answer.body === FAILED);
     expect(failures.length).toBeGreaterThan(0);
-    expect(failures.filter((answer) => answer.at - fetched < latest)).toEqual([]);
+    // Answers on ten connections arrive out of the order nginx made them in:
+    // a failure is early only if it arrived before the last quotes were asked.
+    const lastQuotesAsked = quotes.reduce((most, answer) => Math.max(most, answer.sent), 0);
+    expect(failures.filter((answer) => answer.at < lastQuotesAsked)).toEqual([]);
     expect(new Set(failures.map((answer) => answer.headers['cdn-cache-control']))).toEqual(
       new Set(['max-age=5, must-revalidate']),
     );
