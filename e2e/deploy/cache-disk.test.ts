@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect } from '@playwright/test';
 import { Agent, request } from 'undici';
-import type { Deployment } from '../../test/fixtures/deployment.ts';
+import { type Deployment, ROUTE_FAILED } from '../../test/fixtures/deployment.ts';
+import { masterOf } from '../../test/fixtures/nginx-processes.ts';
 import { answerJson } from '../../test/fixtures/quote-server.ts';
 import type { RunningSite } from '../../tooling/nginx/site.ts';
 import { PLACEHOLDER_KEY } from '../../tooling/settings/quote-settings.ts';
@@ -12,7 +12,6 @@ import { deployTest as test } from './deployed.ts';
 const SITE_CACHE = 'quote-cache';
 const FETCHER_CACHE = 'refresh-cache';
 const SECONDS = 12;
-const FAILED = '{"error":"no quotes"}\n';
 
 /**
  * A shell command run where the site's nginx sees its files: in its mount
@@ -22,11 +21,14 @@ const FAILED = '{"error":"no quotes"}\n';
  */
 function inNginxFiles(site: RunningSite): ((command: string) => void) | undefined {
   if (process.getuid?.() !== 0) return undefined;
-  const master = readFileSync(join(site.folder, 'nginx.pid'), 'utf8').trim();
   return (command) => {
-    execFileSync('nsenter', ['--target', master, '--mount', '--root', '/bin/sh', '-ec', command], {
-      cwd: site.folder,
-    });
+    execFileSync(
+      'nsenter',
+      ['--target', String(masterOf(site)), '--mount', '--root', '/bin/sh', '-ec', command],
+      {
+        cwd: site.folder,
+      },
+    );
   };
 }
 
@@ -87,7 +89,7 @@ async function ask(site: RunningSite, ca: string): Promise<Answers> {
         (error: unknown) => String(error),
       );
       if (answer.startsWith('200 {"results"')) quotes++;
-      else if (answer === `503 ${FAILED}` || answer === `502 ${FAILED}`) failures++;
+      else if (answer === `503 ${ROUTE_FAILED}` || answer === `502 ${ROUTE_FAILED}`) failures++;
       else other.push(answer);
     }
   };

@@ -1,11 +1,10 @@
-import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { chmod, cp, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { type ConnectionOptions, connect as tlsConnect } from 'node:tls';
 import { expect } from '@playwright/test';
 import { Agent, request } from 'undici';
+import { masterOf, workersOf } from '../../test/fixtures/nginx-processes.ts';
 import {
   answerJson,
   type Handler,
@@ -274,11 +273,8 @@ test('a reload (HUP) every second under load fails no request on a new connectio
   deployed,
 }) => {
   const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 60 } });
-  const master = Number(readFileSync(join(site.folder, 'nginx.pid'), 'utf8'));
-  const workers = () =>
-    execFileSync('ps', ['-o', 'pid=', '--ppid', String(master)], { encoding: 'utf8' })
-      .split('\n')
-      .filter(Boolean);
+  const master = masterOf(site);
+  const workers = () => workersOf(site).map(({ pid }) => pid);
   const before = workers();
   const agent = new Agent({ connect: { ca: deployed.certificate.cert } });
   const until = Date.now() + 6_000;

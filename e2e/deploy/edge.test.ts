@@ -1,6 +1,6 @@
 import { expect } from '@playwright/test';
 import { Agent, request } from 'undici';
-import type { Deployment } from '../../test/fixtures/deployment.ts';
+import { type Deployment, ROUTE_FAILED } from '../../test/fixtures/deployment.ts';
 import { type EdgeCache, startEdgeCache } from '../../test/fixtures/edge-cache.ts';
 import {
   answerJson,
@@ -13,7 +13,6 @@ import { PLACEHOLDER_KEY } from '../../tooling/settings/quote-settings.ts';
 import { deployTest as test } from './deployed.ts';
 
 const INTERVAL = 10;
-const FAILED = '{"error":"no quotes"}\n';
 
 interface EdgeAnswer {
   /** ms after the clients started */
@@ -107,7 +106,7 @@ test.describe('behind a CDN that follows CDN-Cache-Control', () => {
     // Only ever the quotes or the route's failure: nothing of the edge's own.
     expect(
       answers.filter((answer) =>
-        answer.status === 200 ? answer.age === undefined : answer.body !== FAILED,
+        answer.status === 200 ? answer.age === undefined : answer.body !== ROUTE_FAILED,
       ),
     ).toEqual([]);
     // nginx and the edge count whole seconds: to the second, twice.

@@ -1,23 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect } from '@playwright/test';
+import { ROUTE_FAILED } from '../../test/fixtures/deployment.ts';
+import { workersOf } from '../../test/fixtures/nginx-processes.ts';
 import { answerJson, holdRequests, ratesBody } from '../../test/fixtures/quote-server.ts';
-import type { RunningSite } from '../../tooling/nginx/site.ts';
 import { PLACEHOLDER_KEY } from '../../tooling/settings/quote-settings.ts';
 import { deployTest as test } from './deployed.ts';
-
-const FAILED = '{"error":"no quotes"}\n';
-
-const workersOf = (site: RunningSite) =>
-  execFileSync(
-    'ps',
-    ['-o', 'pid=', '--ppid', readFileSync(join(site.folder, 'nginx.pid'), 'utf8').trim()],
-    { encoding: 'utf8' },
-  )
-    .split('\n')
-    .map((pid) => pid.trim())
-    .filter(Boolean);
 
 /** The inode of each socket that a line of /proc/net/KIND holds, where the line matches. */
 function socketInodes(kind: 'tcp' | 'unix', matches: (fields: string[]) => boolean): Set<string> {
@@ -32,7 +19,7 @@ function socketInodes(kind: 'tcp' | 'unix', matches: (fields: string[]) => boole
 }
 
 /** The worker that holds any of these sockets. */
-function holderOf(workers: readonly string[], inodes: Set<string>): string[] {
+function holderOf(workers: readonly number[], inodes: Set<string>): number[] {
   return workers.filter((pid) =>
     readdirSync(`/proc/${pid}/fd`).some((fd) => {
       const target = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
@@ -54,7 +41,7 @@ test('a fetcher whose worker dies mid-request is the route failure, kept 5 s lik
     const site = await deployed.deploy({ quoteRoute: { cacheSeconds: 10 } });
     const answer = deployed.get(site.origin, `/finance?key=${PLACEHOLDER_KEY}`);
     const asked = await held.next();
-    const workers = workersOf(site);
+    const workers = workersOf(site).map(({ pid }) => pid);
     const siteEnd = `:${hexPort(Number(new URL(site.origin).port))}`;
     const serviceEnd = `:${hexPort(Number(new URL(deployed.standIn.origin).port))}`;
     const client = holderOf(
@@ -82,16 +69,16 @@ test('a fetcher whose worker dies mid-request is the route failure, kept 5 s lik
       await site.stop();
       continue;
     }
-    process.kill(Number(dying), 'SIGKILL');
+    process.kill(dying, 'SIGKILL');
     const failed = await answer;
-    expect(`${failed.status} ${await failed.text()}`).toBe(`502 ${FAILED}`);
+    expect(`${failed.status} ${await failed.text()}`).toBe(`502 ${ROUTE_FAILED}`);
     // Kept as the fetcher's own failures are: no request reaches it for 5 s.
     const calls = deployed.standIn.requests.length;
     deployed.standIn.handle = answerJson(ratesBody('5.0', '6.0'));
     for (let again = 0; again < 10; again++) {
       const kept = await deployed.get(site.origin, `/finance?key=${PLACEHOLDER_KEY}`);
       expect(`${kept.status} ${kept.headers.get('cache-status')} ${await kept.text()}`).toBe(
-        `502 orivane; hit ${FAILED}`,
+        `502 orivane; hit ${ROUTE_FAILED}`,
       );
     }
     expect(deployed.standIn.requests.length).toBe(calls);

@@ -1,19 +1,17 @@
-import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect } from '@playwright/test';
 import { Agent, request } from 'undici';
 import { FLOOD_SIZE as HELD, holdHalfOpen } from '../../test/fixtures/half-open.ts';
+import { masterOf, workersOf } from '../../test/fixtures/nginx-processes.ts';
 import type { RunningSite } from '../../tooling/nginx/site.ts';
 import { PLACEHOLDER_KEY } from '../../tooling/settings/quote-settings.ts';
 import { deployTest as test } from './deployed.ts';
 
 const CLIENTS = 20;
 
-const workerPids = (master: number, state: RegExp) =>
-  execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(master)], { encoding: 'utf8' })
-    .split('\n')
-    .filter((line) => state.test(line));
+const workersIn = (site: RunningSite, state: RegExp) =>
+  workersOf(site).filter(({ title }) => state.test(title));
 
 /** The site's nginx reloaded with count workers in place of one for each core. */
 async function reloadWithWorkers(site: RunningSite, count: number): Promise<void> {
@@ -22,12 +20,11 @@ async function reloadWithWorkers(site: RunningSite, count: number): Promise<void
   const shipped = readFileSync(conf, 'utf8');
   expect(shipped).toContain(auto);
   writeFileSync(conf, shipped.replace(auto, `worker_processes ${count};`));
-  const master = Number(readFileSync(join(site.folder, 'nginx.pid'), 'utf8'));
-  process.kill(master, 'SIGHUP');
+  process.kill(masterOf(site), 'SIGHUP');
   await expect
     .poll(() => [
-      workerPids(master, /worker process$/).length,
-      workerPids(master, /shutting down/).length,
+      workersIn(site, /worker process$/).length,
+      workersIn(site, /shutting down/).length,
     ])
     .toEqual([count, 0]);
 }

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { expect } from '@playwright/test';
 import { Agent, Client, errors, fetch, request } from 'undici';
-import { type Deployment, QUOTES_NAME } from '../../test/fixtures/deployment.ts';
+import { type Deployment, QUOTES_NAME, ROUTE_FAILED } from '../../test/fixtures/deployment.ts';
 import {
   answerJson,
   answerMadeQuotes,
@@ -29,7 +29,6 @@ import { deployTest as test } from './deployed.ts';
 
 const QUOTES = ratesBody('5.0', '6.0');
 const APP_REQUEST = `/finance?key=${PLACEHOLDER_KEY}`;
-const FAILED = '{"error":"no quotes"}\n';
 const HOUR = 3_600_000;
 
 /** The quotes, with a Date that many ms off the true time, or none. */
@@ -419,15 +418,15 @@ test.describe('the shared cache', () => {
       down(req, res);
     };
     const answers = await askSteadily(deployed, site, { clients: 10, seconds: interval + 10 + 6 });
-    expect(answers.filter((answer) => answer.body !== QUOTES && answer.body !== FAILED)).toEqual(
-      [],
-    );
+    expect(
+      answers.filter((answer) => answer.body !== QUOTES && answer.body !== ROUTE_FAILED),
+    ).toEqual([]);
     // To the bound, and a second for nginx's whole seconds; then only the failure.
     const quotes = answers.filter((answer) => answer.body === QUOTES);
     const latest = quotes.reduce((most, answer) => Math.max(most, answer.at - fetched), 0);
     expect(latest).toBeGreaterThan((interval + 10 - 1) * 1000);
     expect(latest).toBeLessThan((interval + 10 + 1) * 1000 + 500);
-    const failures = answers.filter((answer) => answer.body === FAILED);
+    const failures = answers.filter((answer) => answer.body === ROUTE_FAILED);
     expect(failures.length).toBeGreaterThan(0);
     // Answers on ten connections arrive out of the order nginx made them in:
     // a failure is early only if it arrived before the last quotes were asked.
@@ -674,7 +673,7 @@ test.describe('passes of the service only its type and body', () => {
       res.end(`{"error":"bad key ${TEST_KEY}"}`);
     });
     const answer = await ask(deployed, site);
-    expect(answer).toMatchObject({ status: 502, body: FAILED });
+    expect(answer).toMatchObject({ status: 502, body: ROUTE_FAILED });
     expect(problems(answer.headers)).toEqual([]);
   });
 });
@@ -879,7 +878,9 @@ test.describe('whatever the service sends that is not the quotes, 50 clients for
       expect(answers.length).toBeGreaterThan(50);
       const wrong = answers.filter(
         (answer) =>
-          answer.status < 500 || answer.body !== FAILED || problems(answer.headers).length > 0,
+          answer.status < 500 ||
+          answer.body !== ROUTE_FAILED ||
+          problems(answer.headers).length > 0,
       );
       expect(wrong.slice(0, 3)).toEqual([]);
       // At 0, 5 and 10 s at most, and never two at once.
@@ -927,7 +928,7 @@ test.describe('a service that asks for time with Retry-After', () => {
       const asked = Date.now();
       // Past the 5 s a failure is kept otherwise, twice over.
       const answers = await askSteadily(deployed, site, { clients: 10, seconds: 10 });
-      expect(answers.filter((answer) => answer.body !== FAILED).slice(0, 3)).toEqual([]);
+      expect(answers.filter((answer) => answer.body !== ROUTE_FAILED).slice(0, 3)).toEqual([]);
       expect(seen).toHaveLength(1);
       // A date, which stays true while the failure is kept and served.
       const dates = new Set(answers.map((answer) => answer.headers['retry-after']));
@@ -960,7 +961,7 @@ test.describe('a service that asks for time with Retry-After', () => {
     );
     const asked = Date.now();
     const answer = await deployed.get(site.origin, APP_REQUEST);
-    expect(await answer.text()).toBe(FAILED);
+    expect(await answer.text()).toBe(ROUTE_FAILED);
     const until = Date.parse(answer.headers.get('retry-after') ?? '');
     expect(Math.abs(until - (asked + 600_000))).toBeLessThan(2_000);
   });
@@ -1244,7 +1245,7 @@ test("a service that answers script cannot run it on the app's origin, with the 
     expect(outcome).toEqual({ script: 'refused', worker: 'refused', taken: false });
     const opened = await page.goto(`${site.origin}${APP_REQUEST}`);
     expect(opened?.headers()['content-type']).toBe('application/json');
-    expect(await opened?.text()).toBe(FAILED);
+    expect(await opened?.text()).toBe(ROUTE_FAILED);
   } finally {
     await context.close();
   }

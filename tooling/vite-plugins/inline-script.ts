@@ -9,8 +9,8 @@ const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
  * Puts the app's one script into the page, at the end of the body: the page
  * then needs no second request before its form can show. With V8's compile
  * hint, so that it compiles once, as the parser reaches it, and no function
- * compiles again on the way to the form: the parser reaches it after the
- * first frame, which the early quote request's script lets it yield for.
+ * compiles again on the way to the form: the parser mostly reaches it after
+ * the first frame, which the early quote request's script lets it yield for.
  */
 export function inlineScript(): Plugin {
   const inlined = new Set<string>();
