@@ -51,8 +51,10 @@ export class HomeState {
     const amount = parseAmount(text);
     if (amount === undefined) return;
     const reais = amount * this.#reaisPer(from);
-    for (const to of CURRENCIES) {
-      if (to !== from) this.holderOf(to).text = formatAmount(reais / this.#reaisPer(to));
-    }
+    // One line a holder, not a loop through holderOf: the first keystrokes run
+    // this before the engine has warmed it up, when each call costs.
+    if (from !== 'real') this.realController.text = formatAmount(reais);
+    if (from !== 'dolar') this.dolarController.text = formatAmount(reais / this.dolar);
+    if (from !== 'euro') this.euroController.text = formatAmount(reais / this.euro);
   }
 }
