@@ -4,7 +4,17 @@ import { join, resolve } from 'node:path';
 import { type Browser, chromium, devices, expect, type Request, test } from '@playwright/test';
 import { QUOTES_PATH } from '../src/shared/quotes/quotes-url.ts';
 import { program } from '../tooling/system/programs.ts';
-import { chart, type Metric, measured, median, SITES, type Site, table } from './report.ts';
+import {
+  chart,
+  type Metric,
+  measured,
+  median,
+  ratioSpread,
+  type SamplesByLoad,
+  SITES,
+  type Site,
+  table,
+} from './report.ts';
 import { type BenchSites, startBenchSites } from './sites.ts';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 20);
@@ -237,14 +247,23 @@ test('app against the least a browser can do', async () => {
     latencies: readonly number[],
     targets: Pick<Metric, 'limit' | 'maxRatio' | 'ratioTo'> = {},
   ): Metric => {
-    const of = (site: Site) =>
-      median(latencies.flatMap((latency) => (byLatency.get(latency)?.[site] ?? []).flatMap(pick)));
-    return {
+    const loadsOf = (site: Site): SamplesByLoad =>
+      latencies.flatMap((latency) =>
+        (byLatency.get(latency)?.[site] ?? []).map((load) => [pick(load)].flat()),
+      );
+    const of = (site: Site) => median(loadsOf(site).flat());
+    const result: Metric = {
       name,
       unit,
       of: { app: of('app'), baseline: of('baseline'), reference: of('reference') },
       ...targets,
     };
+    return targets.maxRatio === undefined || !measured(result)
+      ? result
+      : {
+          ...result,
+          ratioSpread: ratioSpread(loadsOf('app'), loadsOf(targets.ratioTo ?? 'baseline')),
+        };
   };
   const metrics: Metric[] = [
     metric('waiting text painted, service at once', 'ms', (l) => l.waitingPainted, [0], {

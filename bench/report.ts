@@ -15,6 +15,8 @@ export interface Metric {
   readonly maxRatio?: number;
   /** The page the app's ratio is taken to: the bare page unless said. */
   readonly ratioTo?: Exclude<Site, 'app'>;
+  /** For a ratio with a target: the middle 90% of it over the run's loads drawn again. */
+  readonly ratioSpread?: readonly [number, number];
 }
 
 const ratio = (metric: Metric) => metric.of.app / metric.of[metric.ratioTo ?? 'baseline'];
@@ -27,6 +29,26 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2
     ? (sorted[middle] ?? Number.NaN)
     : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+/** Each load's samples: a keystroke's neighbours in one load are not independent draws. */
+export type SamplesByLoad = readonly (readonly number[])[];
+
+const DRAWS = 2000;
+
+/**
+ * How far the run's own noise moves a ratio of medians: each page's loads are
+ * drawn again at random, with replacement, and the middle 90% of the ratios
+ * kept (a bootstrap). A target inside it is one the run cannot tell apart.
+ */
+export function ratioSpread(app: SamplesByLoad, to: SamplesByLoad): readonly [number, number] {
+  const redrawn = (loads: SamplesByLoad) =>
+    median(loads.flatMap(() => loads[Math.floor(Math.random() * loads.length)] ?? []));
+  const ratios = Array.from({ length: DRAWS }, () => redrawn(app) / redrawn(to)).sort(
+    (a, b) => a - b,
+  );
+  const tail = DRAWS / 20;
+  return [ratios[tail] ?? Number.NaN, ratios[DRAWS - tail - 1] ?? Number.NaN];
 }
 
 export const measured = (metric: Metric): boolean =>
@@ -49,13 +71,24 @@ export function verdict(metric: Metric): string {
 const figure = (value: number, unit: string) =>
   Number.isFinite(value) ? `${value.toFixed(unit === 'ms' ? 1 : 2)} ${unit}` : 'not measured';
 
+const spread = ({ ratioSpread, ratioTo }: Metric) =>
+  ratioSpread && (ratioTo ?? 'baseline') === 'baseline'
+    ? ` (${ratioSpread.map((r) => r.toFixed(2)).join(' to ')})`
+    : '';
+
 export function table(metrics: readonly Metric[]): string {
   const rows = [
-    ['metric (median)', ...SITES, 'app / baseline', 'app / reference', 'target'],
+    [
+      'metric (median)',
+      ...SITES,
+      'app / baseline (90% of redrawn runs)',
+      'app / reference',
+      'target',
+    ],
     ...metrics.map((m) => [
       m.name,
       ...SITES.map((site) => figure(m.of[site], m.unit)),
-      measured(m) ? (m.of.app / m.of.baseline).toFixed(2) : '',
+      measured(m) ? `${(m.of.app / m.of.baseline).toFixed(2)}${spread(m)}` : '',
       measured(m) ? (m.of.app / m.of.reference).toFixed(2) : '',
       verdict(m),
     ]),
