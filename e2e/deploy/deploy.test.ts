@@ -127,9 +127,9 @@ test.describe('every answer', () => {
       }
       expect(headers.get('cross-origin-opener-policy'), path).toBe('same-origin');
       // Frames are the page's policy's to refuse, and its bytes are the first load's.
-      const page = document && path !== '/sw.js';
+      const thePage = document && path !== '/sw.js';
       expect(headers.get('cross-origin-resource-policy') ?? null, path).toBe(
-        page ? null : 'same-origin',
+        thePage ? null : 'same-origin',
       );
       expect(headers.get('x-content-type-options'), path).toBe('nosniff');
       expect(headers.get('referrer-policy'), path).toBe('no-referrer');
