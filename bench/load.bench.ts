@@ -251,19 +251,24 @@ test('app against the least a browser can do', async () => {
       latencies.flatMap((latency) =>
         (byLatency.get(latency)?.[site] ?? []).map((load) => [pick(load)].flat()),
       );
-    const of = (site: Site) => median(loadsOf(site).flat());
+    const loads = {
+      app: loadsOf('app'),
+      baseline: loadsOf('baseline'),
+      reference: loadsOf('reference'),
+    };
     const result: Metric = {
       name,
       unit,
-      of: { app: of('app'), baseline: of('baseline'), reference: of('reference') },
+      of: {
+        app: median(loads.app.flat()),
+        baseline: median(loads.baseline.flat()),
+        reference: median(loads.reference.flat()),
+      },
       ...targets,
     };
     return targets.maxRatio === undefined || !measured(result)
       ? result
-      : {
-          ...result,
-          ratioSpread: ratioSpread(loadsOf('app'), loadsOf(targets.ratioTo ?? 'baseline')),
-        };
+      : { ...result, ratioSpread: ratioSpread(loads.app, loads[targets.ratioTo ?? 'baseline']) };
   };
   const metrics: Metric[] = [
     metric('waiting text painted, service at once', 'ms', (l) => l.waitingPainted, [0], {

@@ -3,7 +3,7 @@ import { formatAmount, parseAmount } from './amount-text.ts';
 
 export type Currency = 'real' | 'dolar' | 'euro';
 
-// In the order the fields are rewritten.
+// In the order clearAll empties the fields.
 const CURRENCIES: readonly Currency[] = ['real', 'dolar', 'euro'];
 
 /**
