@@ -209,4 +209,5 @@ setting PAGE_PRELOAD >/dev/null
 setting LISTEN_IPV6 >/dev/null
 setting HTTP2_LISTEN_PARAMETER >/dev/null
 setting HTTP2_DIRECTIVE >/dev/null
+setting QUOTES_FAILURE_SECONDS >/dev/null
 setting QUOTES_FETCH_RATE >/dev/null

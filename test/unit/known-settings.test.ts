@@ -64,6 +64,7 @@ describe("docs/deploy.md's tables of settings", () => {
     'HTTP2_DIRECTIVE',
     'LISTEN_IPV6',
     'PAGE_PRELOAD',
+    'QUOTES_FAILURE_SECONDS',
     'QUOTES_FETCH_RATE',
   ];
 

@@ -88,6 +88,7 @@ describe("the container's settings step", () => {
       HTTP2_DIRECTIVE: 'http2 on;',
       PAGE_PRELOAD: PRELOAD,
       LISTEN_IPV6: 'listen [::]:443 ssl;',
+      QUOTES_FAILURE_SECONDS: '5',
       QUOTES_FETCH_RATE: '12r/m',
     };
   });
